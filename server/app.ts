@@ -1,0 +1,134 @@
+import type { DB } from './lib/db'
+import type { Faults } from './lib/faults'
+import type { Area } from './lib/area'
+import type { ServerOptions } from './config'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDatabase } from './lib/db'
+import { ApiError, statusFor } from './lib/envelope'
+import { createFaults } from './lib/faults'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: ServerOptions
+    faults: Faults
+  }
+}
+
+export const API_PREFIX = '/api/projects-m/v1'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** Every file in server/areas is one area; each brings its tables, seed and routes. */
+export async function loadAreas(): Promise<Area[]> {
+  const dir = path.join(here, 'areas')
+  const files = fs.readdirSync(dir).filter(f => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  const areas: Area[] = []
+  for (const file of files) {
+    const mod = await import(pathToFileURL(path.join(dir, file)).href) as { default: Area }
+    areas.push(mod.default)
+  }
+  return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
+}
+
+export async function buildApp(options: ServerOptions, { testSwitches = process.env.VEL_TEST_SWITCHES === '1' } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { redact: ['req.headers["x-api-key"]', 'req.body.password', 'req.body.refresh_token'] } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  const areas = await loadAreas()
+  const db = openDatabase(options.dataDir, areas.flatMap(a => a.migration ? [a.migration] : []), options.reset)
+  app.decorate('db', db)
+  app.decorate('settings', options)
+  app.decorate('faults', createFaults())
+  app.addHook('onClose', async () => db.close())
+
+  // The app is served from another port in development; tokens travel in a header, never cookies.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-allow-headers', '*')
+    reply.header('access-control-allow-methods', 'GET,POST,PUT,DELETE,OPTIONS')
+    if (req.method === 'OPTIONS')
+      return reply.code(204).send()
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError)
+      return reply.code(statusFor(err.code)).send({ code: err.code, message: err.message, data: null })
+    const e = err as { validation?: unknown, statusCode?: number, message: string }
+    if (e.validation)
+      return reply.code(422).send({ code: 422, message: '参数错误', data: null })
+    if (e.statusCode === 429)
+      return reply.code(429).send({ code: 429, message: '请求过多，请稍后再试', data: null })
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return reply.code(e.statusCode).send({ code: e.statusCode, message: e.message, data: null })
+    req.log.error(err)
+    return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null })
+  })
+
+  await app.register(async (api) => {
+    // The fault switches stand between the app and every API answer.
+    api.addHook('onRequest', async (_req, reply) => {
+      const { faults } = app
+      if (faults.delayMs)
+        await new Promise(r => setTimeout(r, faults.delayMs))
+      const next = faults.nextCode
+      if (next && next.remaining > 0) {
+        next.remaining--
+        if (next.remaining === 0)
+          faults.nextCode = null
+        return reply.code(statusFor(next.code)).send({ code: next.code, message: next.message, data: null })
+      }
+    })
+    for (const area of areas)
+      await area.routes?.(api)
+    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '接口不存在', data: null }))
+  }, { prefix: API_PREFIX })
+
+  for (const area of areas)
+    await area.rootRoutes?.(app)
+
+  if (testSwitches) {
+    app.post<{ Body: { code?: number, message?: string, count?: number, delayMs?: number } }>('/__test/faults', async (req) => {
+      const { code, message = '', count = 1, delayMs } = req.body ?? {}
+      app.faults.nextCode = code ? { code, message, remaining: count } : null
+      if (delayMs !== undefined)
+        app.faults.delayMs = delayMs
+      return { ok: true }
+    })
+  }
+
+  await registerApp(app, options.distDir)
+  return app
+}
+
+/** The built app under /h5/: every page-table route is a real address answered by index.html. */
+async function registerApp(app: FastifyInstance, distDir: string) {
+  const hasBuild = fs.existsSync(path.join(distDir, 'index.html'))
+  app.get('/', async (_req, reply) => reply.redirect('/h5/'))
+  app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
+  if (!hasBuild) {
+    app.get('/h5/*', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'))
+    return
+  }
+  await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', wildcard: false, index: false, decorateReply: true })
+  const indexHtml = fs.readFileSync(path.join(distDir, 'index.html'))
+  const sendIndex = (reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+  app.get('/h5/', async (_req, reply) => sendIndex(reply))
+  app.get('/h5/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    if (rel.startsWith('pages/'))
+      return sendIndex(reply)
+    const file = path.resolve(distDir, rel)
+    if (file.startsWith(distDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      if (rel.startsWith('assets/'))
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+      return reply.sendFile(rel)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}

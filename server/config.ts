@@ -1,0 +1,54 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Settings of one demo server run; every one can come from the environment. */
+export interface ServerOptions {
+  host: string
+  port: number
+  socketPort: number
+  /** SQLite file and uploads live here; created and seeded on first start. */
+  dataDir: string
+  /** The built app served under /h5/. */
+  distDir: string
+  /** Reseed even when the database exists. */
+  reset: boolean
+  /** Lifetime of an access token in seconds. */
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  /** Demo mode prints SMS codes on the console. */
+  demo: boolean
+  /** Answers to the version check; off unless switched on. */
+  update: { isUpdate: boolean, note: string, iOS: string, Android: string }
+  /** The city the reverse-geocoding stand-in reports. */
+  mapCity: string
+  /** The key the reverse-geocoding stand-in expects. */
+  mapKey: string
+  logger: boolean
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return {
+    host: env.VEL_HOST ?? '127.0.0.1',
+    port: Number(env.VEL_PORT ?? 8200),
+    socketPort: Number(env.VEL_SOCKET_PORT ?? 8202),
+    dataDir: path.resolve(root, env.VEL_DATA_DIR ?? 'data'),
+    distDir: path.resolve(root, env.VEL_DIST_DIR ?? 'dist'),
+    reset: env.VEL_RESET === '1',
+    accessTokenTtl: Number(env.VEL_ACCESS_TTL ?? 7200),
+    refreshTokenTtl: Number(env.VEL_REFRESH_TTL ?? 30 * 24 * 3600),
+    demo: env.VEL_DEMO !== '0',
+    update: {
+      isUpdate: env.VEL_UPDATE === '1',
+      note: env.VEL_UPDATE_NOTE ?? '',
+      iOS: env.VEL_UPDATE_IOS ?? 'https://example.com/velmora/ios',
+      Android: env.VEL_UPDATE_ANDROID ?? 'https://example.com/velmora/velmora.apk',
+    },
+    mapCity: env.VEL_MAP_CITY ?? '杭州市',
+    mapKey: env.VEL_MAP_KEY ?? '5f3b0c6a9d2e4b71a8c0e9f1d2b3a4c5',
+    logger: env.VEL_LOG === '1',
+  }
+}
+
+export const projectRoot = root

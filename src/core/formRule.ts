@@ -1,0 +1,2 @@
+// Placeholder until the rule sets land.
+export const formRule = {}

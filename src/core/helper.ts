@@ -1,0 +1,44 @@
+import type { Feedback } from '@/platform/feedback'
+import type { DeviceStore } from '@/platform/storage'
+import { useNavigator } from '@/framework/navigator'
+import { feedback as defaultFeedback } from '@/platform/feedback'
+import { storage as defaultStorage } from '@/platform/storage'
+import { router } from './router'
+import { routesConfig } from './routesConfig'
+
+export const BACK_TO_PAGE_KEY = 'backToPage'
+
+const SIGN_IN_PATHS = ['/pages/public/login', '/pages/public/logintype', '/pages/public/register', '/pages/public/password']
+
+export function createHelper({ feedback = defaultFeedback, storage = defaultStorage }: { feedback?: Feedback, storage?: DeviceStore } = {}) {
+  return {
+    /** A short message without buttons; callers go on at once. */
+    toast(title: unknown, duration?: number) {
+      const text = typeof title === 'string' ? title : title instanceof Error ? title.message : String(title ?? '')
+      if (text)
+        feedback.toast(text, duration)
+    },
+
+    /** Records the current page under "backToPage" and opens the sign-in screen. */
+    backToLogin(message?: string) {
+      if (message)
+        this.toast(message)
+      const current = useNavigator().top()
+      if (current && SIGN_IN_PATHS.includes(current.path))
+        return
+      if (current)
+        storage.setSync(BACK_TO_PAGE_KEY, JSON.stringify({ route: current.route }))
+      router.push({ route: routesConfig.login.path })
+    },
+
+    /** The state of the page below the current one, for screens that hand a choice back. */
+    prePage<T extends Record<string, unknown> = Record<string, unknown>>(): T | null {
+      const pages = useNavigator().getCurrentPages()
+      return (pages[pages.length - 2]?.state ?? null) as T | null
+    },
+  }
+}
+
+export type Helper = ReturnType<typeof createHelper>
+
+export const helper: Helper = createHelper()

@@ -1,0 +1,2 @@
+// Placeholder until the HTTP client lands.
+export const http = {}

@@ -1,0 +1,101 @@
+import type { Feedback } from '@/platform/feedback'
+import type { DeviceStore } from '@/platform/storage'
+import type { SystemInfo } from '@/platform/system'
+import type { HttpTransport } from '@/platform/transport'
+import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
+import { openURL as defaultOpenURL } from '@/platform/browser'
+import { feedback as defaultFeedback } from '@/platform/feedback'
+import { storage as defaultStorage } from '@/platform/storage'
+import { getSystemInfo as defaultGetSystemInfo, getSystemInfoSync } from '@/platform/system'
+import { fetchTransport } from '@/platform/transport'
+import { bars, customBarHeight } from './bars'
+import { production } from './config'
+import { cartIndex } from './constData'
+
+export const VERSION_PATH = '/projects-m/v1/site/version'
+
+interface VersionAnswer {
+  code?: number
+  note?: string
+  iOS?: string
+  Android?: string
+  data?: { isUpdate?: boolean }
+}
+
+export interface LaunchOptions {
+  storage?: DeviceStore
+  transport?: HttpTransport
+  feedback?: Feedback
+  openURL?: (url: string) => unknown
+  getSystemInfo?: () => Promise<SystemInfo>
+  systemInfo?: () => SystemInfo
+  tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
+}
+
+/** The root's launch steps: version check, then the cart badge and bar sizes of a signed-in run. */
+export function createLaunch({
+  storage = defaultStorage,
+  transport = fetchTransport,
+  feedback = defaultFeedback,
+  openURL = defaultOpenURL,
+  getSystemInfo = defaultGetSystemInfo,
+  systemInfo = getSystemInfoSync,
+  tabBar = { setTabBarBadge, removeTabBarBadge },
+}: LaunchOptions = {}) {
+  async function askForUpdate(answer: VersionAnswer, osName: string) {
+    if (answer?.code !== 200 || answer.data?.isUpdate !== true)
+      return
+    const link = osName === 'iOS' ? answer.iOS : answer.Android
+    const { confirm } = await feedback.modal({ title: '更新提示', content: answer.note || '是否选择更新' })
+    if (confirm && link)
+      openURL(link)
+  }
+
+  /** Sends the version request and returns at once; launch never waits for the answer. */
+  function checkVersion(): Promise<void> {
+    const info = systemInfo()
+    return transport.request({
+      url: production.baseUrl + VERSION_PATH,
+      method: 'GET',
+      headers: {},
+      data: { appid: info.appId, version: info.appVersion, imei: info.deviceId },
+    }).then(res => askForUpdate(res.data as VersionAnswer, info.system.split(' ')[0]))
+      .catch(() => {
+        // No answer: the app goes on without a word.
+      })
+  }
+
+  function initNavCartNum() {
+    const stored = storage.getSync<unknown>('cartNum')
+    const text = stored === undefined || stored === null ? '' : String(stored)
+    // Read as a decimal integer: "3" shows, "0", "" and garbage remove the badge.
+    if (Number.parseInt(text, 10) > 0)
+      tabBar.setTabBarBadge({ index: cartIndex, text })
+    else
+      tabBar.removeTabBarBadge({ index: cartIndex })
+  }
+
+  function initSystemInfo(): Promise<void> {
+    return getSystemInfo().then((info) => {
+      bars.StatusBar = info.statusBarHeight
+      bars.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
+    }).catch(() => {
+      // Left unset: the screens that read them fall back to their own sizes.
+    })
+  }
+
+  function initData(): Promise<void> | undefined {
+    const token = storage.getSync<string>('accessToken')
+    if (!token)
+      return
+    initNavCartNum()
+    return initSystemInfo()
+  }
+
+  function launch() {
+    void checkVersion()
+    return initData()
+  }
+
+  return { checkVersion, initData, initNavCartNum, initSystemInfo, launch }
+}

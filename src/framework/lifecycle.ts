@@ -1,0 +1,70 @@
+import type { InjectionKey } from 'vue'
+import type { PageInstance } from './navigator'
+import type { BackPressEvent, ButtonTapEvent, PageHooks, PageQuery, ShareMessage } from './types'
+import { getCurrentInstance, inject } from 'vue'
+import { useNavigator } from './navigator'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('vel-page')
+
+/** The page that the calling component belongs to. */
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page)
+    throw new Error('page lifecycle hooks are for components inside a page')
+  return page
+}
+
+function register<K extends keyof PageHooks>(name: K) {
+  return (fn: PageHooks[K][number]) => {
+    if (!getCurrentInstance())
+      throw new Error(`on${name} must be called during setup`)
+    ;(usePage().hooks[name] as PageHooks[K][number][]).push(fn)
+  }
+}
+
+export const onLoad: (fn: (query: PageQuery) => void) => void = register('load')
+export const onShow: (fn: () => void) => void = register('show')
+export const onHide: (fn: () => void) => void = register('hide')
+export const onUnload: (fn: () => void) => void = register('unload')
+export const onPullDownRefresh: (fn: () => void) => void = register('pullDownRefresh')
+export const onReachBottom: (fn: () => void) => void = register('reachBottom')
+export const onNavigationBarButtonTap: (fn: (e: ButtonTapEvent) => void) => void = register('navigationBarButtonTap')
+/** Return true to keep the page open. */
+export const onBackPress: (fn: (e: BackPressEvent) => boolean | void) => void = register('backPress')
+export const onShareAppMessage: (fn: () => ShareMessage) => void = register('shareAppMessage')
+export const onPageScroll: (fn: (e: { scrollTop: number }) => void) => void = register('pageScroll')
+
+/** Exposes the page's state record to the page above it (read through `prePage()`). */
+export function usePageState<T extends Record<string, unknown>>(state: T): T {
+  usePage().state = state
+  return state
+}
+
+export function setNavigationBarTitle({ title }: { title: string }) {
+  useNavigator().setTitle(title)
+}
+
+/** Ends the pull-down indicator of the page on top. */
+export function stopPullDownRefresh() {
+  const page = useNavigator().top()
+  if (page)
+    page.bar.refreshing = false
+}
+
+export function startPullDownRefresh() {
+  const page = useNavigator().top()
+  if (page?.entry.style.pullDownRefresh && !page.bar.refreshing) {
+    page.bar.refreshing = true
+    page.emit('pullDownRefresh')
+  }
+}
+
+export function setTitleNViewButtonRedDot({ index, show }: { index: number, show: boolean }) {
+  const page = useNavigator().top()
+  if (page && index < page.bar.redDots.length)
+    page.bar.redDots[index] = show
+}
+
+export function getCurrentPages(): PageInstance[] {
+  return useNavigator().getCurrentPages()
+}

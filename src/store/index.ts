@@ -1,0 +1,4 @@
+import { createStore } from 'vuex'
+
+// Placeholder until the login state store lands.
+export const store = createStore({})

@@ -1,0 +1,89 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { ORIGIN, projectRoot } from './ports'
+
+export { ORIGIN }
+export const API = `${ORIGIN}/api/projects-m/v1`
+export const SCREENSHOTS = path.join(projectRoot, 'tests/e2e/screenshots')
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH)
+    return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    }
+    catch {}
+  }
+  throw new Error('no Chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+let browser: Browser | null = null
+
+/** One browser per test file, a fresh phone-sized context per `openApp`. */
+export function useBrowser() {
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    browser = null
+  })
+}
+
+export interface AppContext { context: BrowserContext, page: Page }
+
+export async function newPhone(options: { geolocation?: { latitude: number, longitude: number }, storage?: Record<string, unknown> } = {}): Promise<AppContext> {
+  if (!browser)
+    throw new Error('call useBrowser() in the test file first')
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  })
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__vel_seeded'))
+        return
+      sessionStorage.setItem('__vel_seeded', '1')
+      for (const [k, v] of Object.entries(entries))
+        localStorage.setItem(k, JSON.stringify(v))
+    }, options.storage)
+  }
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** Opens an in-app route ("/pages/..."), or the app's root, and waits for its page to draw. */
+export async function openApp(route = '', options: Parameters<typeof newPhone>[0] = {}): Promise<AppContext> {
+  const ctx = await newPhone(options)
+  await ctx.page.goto(`${ORIGIN}/h5${route || '/'}`)
+  await ctx.page.waitForSelector('.vel-page', { state: 'visible' })
+  return ctx
+}
+
+/** The visible page (the top of the stack). */
+export function topPage(page: Page) {
+  return page.locator('.vel-page:visible')
+}
+
+export async function screenshot(page: Page, name: string) {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** Turns on a fault switch of the demo server: the next `count` API answers carry `code`. */
+export async function failNext(code: number, message = '', count = 1) {
+  await fetch(`${ORIGIN}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code, message, count }) })
+}

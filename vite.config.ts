@@ -1,0 +1,25 @@
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import { vantIconFont } from './scripts/vantIconFont'
+
+export default defineConfig({
+  base: '/h5/',
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
+    vantIconFont(),
+    // Vant components are imported one by one, each with its own style.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: process.env.VEL_OUT_DIR || 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+  },
+})
