@@ -16,6 +16,8 @@ declare module 'fastify' {
     db: DB
     settings: ServerOptions
     faults: Faults
+    /** True when the /__test switches are on (browser and server tests only). */
+    testSwitches: boolean
   }
 }
 
@@ -45,6 +47,7 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
   app.decorate('db', db)
   app.decorate('settings', options)
   app.decorate('faults', createFaults())
+  app.decorate('testSwitches', testSwitches)
   app.addHook('onClose', async () => db.close())
 
   // The app is served from another port in development; tokens travel in a header, never cookies.

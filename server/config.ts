@@ -26,6 +26,12 @@ export interface ServerOptions {
   /** The key the reverse-geocoding stand-in expects. */
   mapKey: string
   logger: boolean
+  /** Seconds before one mobile may ask again for a code of the same usage (default 60). */
+  smsIntervalSeconds?: number
+  /** Code requests one address may make in ten minutes (default 30). */
+  smsPerIpMax?: number
+  /** Lifetime of an SMS code in seconds (default 300). */
+  smsCodeTtl?: number
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -48,6 +54,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     mapCity: env.VEL_MAP_CITY ?? '杭州市',
     mapKey: env.VEL_MAP_KEY ?? '5f3b0c6a9d2e4b71a8c0e9f1d2b3a4c5',
     logger: env.VEL_LOG === '1',
+    smsIntervalSeconds: Number(env.VEL_SMS_INTERVAL ?? 60),
+    smsPerIpMax: Number(env.VEL_SMS_IP_MAX ?? 30),
+    smsCodeTtl: Number(env.VEL_SMS_TTL ?? 300),
   }
 }
 

@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { EXPIRED_MESSAGE, hashPassword, issueSession, memberOf, memberScope, revokeMemberSessions, revokeSession, rotateSession, verifyPassword } from '../lib/auth'
+import { defineArea } from '../lib/area'
+import { fail, ok } from '../lib/envelope'
+import { findMemberByMobile, memberInfo, MOBILE } from '../lib/members'
+import { isSmsUsage, peekSmsCode, sendSmsCode, smsSchema, smsSettings, useSmsCode, type SmsUsage } from '../lib/sms'
+
+const GROUP = 'projectsMApp'
+type Body = Record<string, unknown>
+
+/** A text field of the body; numbers are taken as their digits, anything else as empty. */
+function text(body: Body, name: string, trim = true): string {
+  const value = body[name]
+  const s = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  return trim ? s.trim() : s
+}
+
+const bodyOf = (body: unknown): Body => (body && typeof body === 'object' ? body as Body : {})
+
+function checkGroup(body: Body) {
+  if (body.group !== GROUP)
+    throw fail(422, '无效的登录分组')
+}
+
+function checkMobile(mobile: string) {
+  if (!mobile)
+    throw fail(422, '手机号不能为空')
+  if (!MOBILE.test(mobile))
+    throw fail(422, '手机号格式不正确')
+}
+
+function checkCodeShape(code: string) {
+  if (!/^\d{4}$/.test(code))
+    throw fail(422, '请输入4位验证码')
+}
+
+function checkNewPassword(body: Body, repetitionRequired: boolean): string {
+  const password = text(body, 'password', false)
+  const length = [...password].length
+  if (length < 6 || length > 18)
+    throw fail(422, '请输入6-18位密码')
+  const hasRepetition = body.password_repetition !== undefined && body.password_repetition !== null
+  if ((repetitionRequired || hasRepetition) && text(body, 'password_repetition', false) !== password)
+    throw fail(422, '两次输入的密码不一致')
+  return password
+}
+
+function loginRecord(api: FastifyInstance, memberId: number) {
+  const pair = issueSession(api.db, api.settings, memberId)
+  return { ...pair, member: memberInfo(api, memberId) }
+}
+
+/** The code has to be right before the answer says anything about the number's account. */
+function useCode(api: FastifyInstance, body: Body, mobile: string, usage: SmsUsage) {
+  const code = text(body, 'code')
+  checkCodeShape(code)
+  useSmsCode(api.db, mobile, usage, code)
+}
+
+export default defineArea({
+  name: 'site-auth',
+  order: 11,
+  migration: { name: 'site-auth', schema: smsSchema },
+  async routes(api) {
+    // The address cap lives in its own scope, so it counts only code requests.
+    await api.register(async (scope) => {
+      await scope.register(rateLimit, { global: false })
+      const { perIpMax } = smsSettings(api.settings)
+      scope.post('/site/sms-code', { config: { rateLimit: { max: perIpMax, timeWindow: 10 * 60 * 1000 } } }, async (req) => {
+        const body = bodyOf(req.body)
+        const mobile = text(body, 'mobile')
+        checkMobile(mobile)
+        if (!isSmsUsage(body.usage))
+          throw fail(422, '验证码用途不正确')
+        // Sent whether or not the number has an account: only its owner learns that, from the code.
+        sendSmsCode(api.db, api.settings, mobile, body.usage)
+        return ok(null, '验证码已发送')
+      })
+    })
+
+    api.post('/site/login', async (req) => {
+      const body = bodyOf(req.body)
+      checkGroup(body)
+      const mobile = text(body, 'mobile')
+      checkMobile(mobile)
+      const password = text(body, 'password', false)
+      if (!password)
+        throw fail(422, '密码不能为空')
+      const member = findMemberByMobile(api.db, mobile)
+      // Unknown number and wrong password get the same answer, after the same work.
+      if (!await verifyPassword(password, member?.password_hash) || !member)
+        throw fail(422, '手机号或密码错误')
+      return ok(loginRecord(api, member.id), '登录成功')
+    })
+
+    api.post('/site/mobile-login', async (req) => {
+      const body = bodyOf(req.body)
+      checkGroup(body)
+      const mobile = text(body, 'mobile')
+      checkMobile(mobile)
+      useCode(api, body, mobile, 'login')
+      const member = findMemberByMobile(api.db, mobile)
+      if (!member)
+        throw fail(422, '该手机号尚未注册，请先注册')
+      return ok(loginRecord(api, member.id), '登录成功')
+    })
+
+    api.post('/site/register', async (req) => {
+      const body = bodyOf(req.body)
+      checkGroup(body)
+      const mobile = text(body, 'mobile')
+      checkMobile(mobile)
+      checkCodeShape(text(body, 'code'))
+      const password = checkNewPassword(body, false)
+      const realname = text(body, 'realname')
+      const nameLength = [...realname].length
+      if (realname && (nameLength < 2 || nameLength > 12))
+        throw fail(422, '请输入2-12位真实姓名')
+      useCode(api, body, mobile, 'register')
+      if (findMemberByMobile(api.db, mobile))
+        throw fail(422, '手机号已注册')
+      const passwordHash = await hashPassword(password)
+      const now = Math.floor(Date.now() / 1000)
+      let id: number
+      try {
+        id = Number(api.db.prepare(`INSERT INTO members (mobile, password_hash, username, realname, promo_code, created_at, updated_at)
+                                    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+          .run(mobile, passwordHash, mobile, realname, text(body, 'promoCode').slice(0, 32), now, now).lastInsertRowid)
+      }
+      catch (e) {
+        // Two registrations of one number at once: the second finds it taken.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw fail(422, '手机号已注册')
+        throw e
+      }
+      return ok(loginRecord(api, id), '注册成功')
+    })
+
+    api.post('/site/up-pwd', async (req) => {
+      const body = bodyOf(req.body)
+      checkGroup(body)
+      const mobile = text(body, 'mobile')
+      checkMobile(mobile)
+      checkCodeShape(text(body, 'code'))
+      const password = checkNewPassword(body, true)
+      useCode(api, body, mobile, 'up-pwd')
+      const member = findMemberByMobile(api.db, mobile)
+      if (!member)
+        throw fail(422, '该手机号尚未注册，请先注册')
+      const passwordHash = await hashPassword(password)
+      api.db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, Math.floor(Date.now() / 1000), member.id)
+      // Whoever knew the old password is signed out everywhere.
+      revokeMemberSessions(api.db, member.id)
+      return ok(null, '密码修改成功')
+    })
+
+    api.post('/site/refresh', async (req) => {
+      const body = bodyOf(req.body)
+      checkGroup(body)
+      const rotated = rotateSession(api.db, api.settings, text(body, 'refresh_token'))
+      if (!rotated)
+        throw fail(401, EXPIRED_MESSAGE)
+      return ok({ ...rotated.pair, member: memberInfo(api, rotated.memberId) })
+    })
+
+    await memberScope(api, (scope) => {
+      scope.post('/site/logout', async (req) => {
+        revokeSession(scope.db, memberOf(req).sessionId)
+        return ok(null, '已退出登录')
+      })
+    })
+  },
+  rootRoutes(app) {
+    if (!app.testSwitches)
+      return
+    // Lets browser tests sign in by code without reading the console.
+    app.get<{ Querystring: { mobile?: string, usage?: string } }>('/__test/sms-code', async (req, reply) => {
+      const code = peekSmsCode(app.db, String(req.query.mobile ?? ''), String(req.query.usage ?? ''))
+      return code ? { code } : reply.code(404).send({ code: null })
+    })
+    // Starts every mobile's resend window afresh (codes already sent stay valid).
+    app.post('/__test/sms-reset', async () => {
+      app.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+      return { ok: true }
+    })
+  },
+})

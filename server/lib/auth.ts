@@ -1,0 +1,197 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from './db'
+import type { ServerOptions } from '../config'
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import { fail } from './envelope'
+
+/** Who sent a request: set on every request inside memberScope. */
+export interface SignedMember {
+  id: number
+  mobile: string
+  /** The sign-in this token belongs to; logout ends exactly this one. */
+  sessionId: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: SignedMember | null
+  }
+}
+
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录'
+export const SIGN_IN_MESSAGE = '请先登录'
+
+// ---------------------------------------------------------------- passwords
+
+const scryptAsync = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+function encodeHash(salt: Buffer, key: Buffer) {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return encodeHash(salt, await scryptAsync(password, salt, KEY_LENGTH, SCRYPT))
+}
+
+/** For seeds, which run inside a synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16)
+  return encodeHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT))
+}
+
+// Checked against when the mobile is unknown, so that answer takes as long as a wrong password.
+const decoyHash = hashPasswordSync(crypto.randomBytes(12).toString('hex'))
+
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const parts = (stored ?? decoyHash).split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt')
+    return false
+  const [, N, r, p, salt, key] = parts
+  const expected = Buffer.from(key, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
+  return crypto.timingSafeEqual(actual, expected) && stored !== undefined
+}
+
+// ---------------------------------------------------------------- tokens
+
+export const sessionsSchema = `
+CREATE TABLE member_sessions (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  access_hash TEXT NOT NULL UNIQUE,
+  access_expires_at INTEGER NOT NULL,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  refresh_expires_at INTEGER NOT NULL,
+  chat_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX member_sessions_member ON member_sessions(member_id);
+`
+
+export interface TokenPair { access_token: string, refresh_token: string }
+
+/** Tokens are random and opaque; only their digests are kept, so a copy of the database signs nobody in. */
+const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+const newToken = () => crypto.randomBytes(32).toString('base64url')
+
+function expiries(settings: ServerOptions, now: number) {
+  return { access: now + settings.accessTokenTtl * 1000, refresh: now + settings.refreshTokenTtl * 1000 }
+}
+
+/** Starts a sign-in for a member and returns its first token pair. */
+export function issueSession(db: DB, settings: ServerOptions, memberId: number): TokenPair {
+  const now = Date.now()
+  const pair = { access_token: newToken(), refresh_token: newToken() }
+  const until = expiries(settings, now)
+  db.prepare('DELETE FROM member_sessions WHERE refresh_expires_at <= ?').run(now)
+  db.prepare(`INSERT INTO member_sessions (member_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, chat_hash, created_at)
+              VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .run(memberId, digest(pair.access_token), until.access, digest(pair.refresh_token), until.refresh, digest(pair.refresh_token), now)
+  return pair
+}
+
+/**
+ * Trades a refresh token for a new pair. The old refresh token (and the old access token)
+ * stop working at once, so a refresh token can be used only once.
+ */
+export function rotateSession(db: DB, settings: ServerOptions, refreshToken: string): { memberId: number, pair: TokenPair } | null {
+  if (!refreshToken)
+    return null
+  const now = Date.now()
+  const row = db.prepare('SELECT id, member_id, refresh_expires_at FROM member_sessions WHERE refresh_hash = ?').get(digest(refreshToken)) as
+    { id: number, member_id: number, refresh_expires_at: number } | undefined
+  if (!row)
+    return null
+  if (row.refresh_expires_at <= now) {
+    db.prepare('DELETE FROM member_sessions WHERE id = ?').run(row.id)
+    return null
+  }
+  const pair = { access_token: newToken(), refresh_token: newToken() }
+  const until = expiries(settings, now)
+  db.prepare('UPDATE member_sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?')
+    .run(digest(pair.access_token), until.access, digest(pair.refresh_token), until.refresh, row.id)
+  return { memberId: row.member_id, pair }
+}
+
+export function revokeSession(db: DB, sessionId: number): void {
+  db.prepare('DELETE FROM member_sessions WHERE id = ?').run(sessionId)
+}
+
+/** Ends every sign-in of a member (after a password reset). */
+export function revokeMemberSessions(db: DB, memberId: number): void {
+  db.prepare('DELETE FROM member_sessions WHERE member_id = ?').run(memberId)
+}
+
+type AccessLookup = { member: SignedMember } | { member: null, reason: 'missing' | 'expired' }
+
+function lookupAccessToken(db: DB, token: string): AccessLookup {
+  if (!token)
+    return { member: null, reason: 'missing' }
+  const row = db.prepare(`SELECT s.id AS session_id, s.access_expires_at, m.id, m.mobile
+                          FROM member_sessions s JOIN members m ON m.id = s.member_id WHERE s.access_hash = ?`)
+    .get(digest(token)) as { session_id: number, access_expires_at: number, id: number, mobile: string } | undefined
+  if (!row || row.access_expires_at <= Date.now())
+    return { member: null, reason: 'expired' }
+  return { member: { id: row.id, mobile: row.mobile, sessionId: row.session_id } }
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const value = req.headers['x-api-key']
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
+}
+
+/**
+ * The chat socket signs in with the refresh token of the sign-in answer ("chat_user_info".token),
+ * which the app keeps after later refreshes: accept it, or the current refresh token, while
+ * that sign-in lasts.
+ */
+export function verifyChatToken(db: DB, memberId: number, token: string): boolean {
+  if (!token)
+    return false
+  const hash = digest(token)
+  const row = db.prepare('SELECT 1 FROM member_sessions WHERE member_id = ? AND (chat_hash = ? OR refresh_hash = ?) AND refresh_expires_at > ?')
+    .get(memberId, hash, hash, Date.now())
+  return row !== undefined
+}
+
+// ---------------------------------------------------------------- the guard
+
+/**
+ * Registers member routes behind the token check, in their own scope:
+ *
+ *   await memberScope(api, (scope) => {
+ *     scope.get('/member/address/index', async req => ok(listFor(memberOf(req).id)))
+ *   })
+ *
+ * A request without `x-api-key`, or with an unknown or expired token, is answered 401 before
+ * the handler runs; inside, `memberOf(req)` is the signed-in member.
+ */
+export async function memberScope(api: FastifyInstance, routes: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
+  await api.register(async (scope) => {
+    if (!scope.hasRequestDecorator('member'))
+      scope.decorateRequest('member', null)
+    scope.addHook('onRequest', async (req) => {
+      const found = lookupAccessToken(scope.db, tokenOf(req))
+      if (!found.member)
+        throw fail(401, found.reason === 'missing' ? SIGN_IN_MESSAGE : EXPIRED_MESSAGE)
+      req.member = found.member
+    })
+    await routes(scope)
+  })
+}
+
+/** The signed-in member of a request inside memberScope. */
+export function memberOf(req: FastifyRequest): SignedMember {
+  if (!req.member)
+    throw fail(401, SIGN_IN_MESSAGE)
+  return req.member
+}
+
+/** For routes open to everybody that show more to a signed-in member: the member, else null. */
+export function optionalMember(req: FastifyRequest): SignedMember | null {
+  return lookupAccessToken(req.server.db, tokenOf(req)).member
+}
