@@ -1,2 +1,256 @@
-// Placeholder until the HTTP client lands.
-export const http = {}
+import type { DeviceStore } from '@/platform/storage'
+import type { SystemInfo } from '@/platform/system'
+import type { HttpTransport, TransportResponse } from '@/platform/transport'
+import { store as appStore } from '@/store'
+import { storage as defaultStorage } from '@/platform/storage'
+import { getSystemInfoSync } from '@/platform/system'
+import { fetchTransport, NETWORK_TIMEOUT_MS } from '@/platform/transport'
+import { refreshToken as refreshTokenPath } from './api'
+import { config } from './config'
+import { helper as defaultHelper } from './helper'
+
+/** The JSON body of every API answer. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+type Params = Record<string, unknown>
+
+/** A request as the client keeps it, so that it can be sent again after a token refresh. */
+export interface RequestConfig {
+  /** An endpoint path (put behind `baseUrl`) or an absolute URL (used unchanged). */
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** Query for GET and DELETE, JSON body for POST and PUT. */
+  data?: Params
+  /** Present for a multipart upload of one local file. */
+  upload?: UploadFile
+}
+
+export interface UploadFile {
+  /** The local file: an object URL or data URL from the picker, or a Blob. */
+  filePath: string | Blob
+  /** The form field of the file; callers pass "file". */
+  name: string
+  formData?: Record<string, string>
+}
+
+/**
+ * The rejection of a call that the server answered with a failure: `message` is the
+ * server's `message` (already shown as a toast), `code` the answer's code, or null when
+ * the answer was not a readable envelope. Transport failures reject with the platform's
+ * own error instead.
+ */
+export class HttpError extends Error {
+  constructor(message: string, readonly code: number | null, readonly envelope?: ResponseEnvelope) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+/** What the client needs of the login state store. */
+export interface LoginStateAccess {
+  state: { refreshToken: string }
+  commit: (type: 'login', record: unknown) => void
+}
+
+export interface HttpHelper {
+  toast: (text: string) => void
+  backToLogin: () => void
+}
+
+export interface CreateHttpOptions {
+  /** @default fetchTransport */
+  transport?: HttpTransport
+  /** Where "accessToken" is read before every send. */
+  storage?: DeviceStore
+  /** Read lazily: the store and the client are created in either order at start-up. */
+  store?: () => LoginStateAccess
+  helper?: HttpHelper
+  systemInfo?: () => SystemInfo
+  /** @default config.baseUrl */
+  baseUrl?: string
+}
+
+export const REFRESH_GROUP = 'projectsMApp'
+
+export const UNREADABLE_ANSWER = '服务器返回的数据无法识别'
+
+// Codes not listed (404 among them) show the server's own message.
+const POLICY_TOASTS: Partial<Record<number, string>> = {
+  400: '错误的请求',
+  405: '当前操作不被允许',
+  429: '请求过多，先休息一下吧',
+  500: '服务器打瞌睡了',
+}
+
+const DEFAULT_HEADERS: Record<string, string> = { accept: 'application/json' }
+
+function deviceHeaders(systemInfo: () => SystemInfo): Record<string, string> {
+  let info: SystemInfo
+  try {
+    info = systemInfo()
+  }
+  catch {
+    // A platform without system information still talks to the server.
+    return {}
+  }
+  return {
+    'device-name': String(info.brand ?? ''),
+    'width': String(info.screenWidth ?? ''),
+    'height': String(info.screenHeight ?? ''),
+    'os': String(info.platform ?? ''),
+    'os-version': String(info.system ?? ''),
+  }
+}
+
+/** The body as an envelope, or null when it is not one (an HTML page, empty, cut short, no numeric code). */
+function decodeEnvelope(body: unknown): ResponseEnvelope | null {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    }
+    catch {
+      return null
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    return null
+  const record = value as Record<string, unknown>
+  if (typeof record.code !== 'number' || !Number.isFinite(record.code))
+    return null
+  const message = record.message
+  return {
+    ...record,
+    code: record.code,
+    message: typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message),
+    data: record.data,
+  }
+}
+
+interface Waiting {
+  config: RequestConfig
+  resolve: (envelope: ResponseEnvelope) => void
+  reject: (reason: unknown) => void
+}
+
+/** One token refresh and the requests that wait for it. */
+interface RefreshRound { waiting: Waiting[] }
+
+export function createHttp({
+  transport = fetchTransport,
+  storage = defaultStorage,
+  store = () => appStore,
+  helper = defaultHelper,
+  systemInfo = getSystemInfoSync,
+  baseUrl = config.baseUrl,
+}: CreateHttpOptions = {}) {
+  const headers = { ...DEFAULT_HEADERS, ...deviceHeaders(systemInfo) }
+  // The refresh-in-flight flag is `round !== null`; each round keeps its own queue, so a
+  // failing round can only ever reject the requests that waited for it.
+  let round: RefreshRound | null = null
+
+  const resolveUrl = (url: string) => /^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : baseUrl + url
+
+  function accessToken(): string {
+    const stored = storage.getSync<unknown>('accessToken')
+    return stored === undefined || stored === null ? '' : String(stored)
+  }
+
+  async function send(request: RequestConfig): Promise<ResponseEnvelope> {
+    // Read at the last moment, so a request sent again after a refresh carries the new token.
+    const sendHeaders = { ...headers, 'x-api-key': accessToken() }
+    const url = resolveUrl(request.url)
+    let answer: TransportResponse
+    if (request.upload) {
+      const { filePath, name, formData } = request.upload
+      answer = await transport.upload({ url, headers: sendHeaders, filePath, name, formData, timeout: NETWORK_TIMEOUT_MS })
+    }
+    else {
+      answer = await transport.request({ url, method: request.method, headers: sendHeaders, data: request.data, timeout: NETWORK_TIMEOUT_MS })
+    }
+    return applyPolicy(request, answer)
+  }
+
+  function fail(envelope: ResponseEnvelope, toast?: string): never {
+    if (toast)
+      helper.toast(toast)
+    throw new HttpError(envelope.message, envelope.code, envelope)
+  }
+
+  async function applyPolicy(request: RequestConfig, answer: TransportResponse): Promise<ResponseEnvelope> {
+    const envelope = decodeEnvelope(answer.data)
+    if (!envelope) {
+      helper.toast(UNREADABLE_ANSWER)
+      throw new HttpError(UNREADABLE_ANSWER, null)
+    }
+    switch (envelope.code) {
+      case 200:
+        return envelope
+      case 401:
+        return onUnauthorized(request, envelope)
+      default:
+        return fail(envelope, POLICY_TOASTS[envelope.code] ?? envelope.message)
+    }
+  }
+
+  async function onUnauthorized(request: RequestConfig, envelope: ResponseEnvelope): Promise<ResponseEnvelope> {
+    if (request.url === refreshTokenPath || request.url === baseUrl + refreshTokenPath) {
+      round = null
+      helper.backToLogin()
+      return fail(envelope)
+    }
+    const token = store().state.refreshToken
+    if (!token) {
+      helper.backToLogin()
+      return fail(envelope)
+    }
+    if (round)
+      return wait(round, request)
+
+    const mine: RefreshRound = { waiting: [] }
+    round = mine
+    try {
+      const answer = await send({ url: refreshTokenPath, method: 'POST', data: { group: REFRESH_GROUP, refresh_token: token } })
+      store().commit('login', answer.data)
+    }
+    catch (err) {
+      if (round === mine)
+        round = null
+      // Nobody waits for ever: the queue shares the refresh's failure.
+      for (const w of mine.waiting.splice(0))
+        w.reject(err)
+      throw err
+    }
+    for (const w of mine.waiting.splice(0))
+      send(w.config).then(w.resolve, w.reject)
+    if (round === mine)
+      round = null
+    return send(request)
+  }
+
+  function wait(current: RefreshRound, request: RequestConfig): Promise<ResponseEnvelope> {
+    return new Promise((resolve, reject) => current.waiting.push({ config: request, resolve, reject }))
+  }
+
+  const typed = <T>(request: RequestConfig) => send(request) as Promise<ResponseEnvelope<T>>
+
+  return {
+    /** GET with the parameters as query. Further arguments are accepted and ignored. */
+    get: <T = unknown>(path: string, params?: Params, ..._ignored: unknown[]) => typed<T>({ url: path, method: 'GET', data: params }),
+    post: <T = unknown>(path: string, body?: Params) => typed<T>({ url: path, method: 'POST', data: body }),
+    put: <T = unknown>(path: string, body?: Params) => typed<T>({ url: path, method: 'PUT', data: body }),
+    delete: <T = unknown>(path: string, params?: Params) => typed<T>({ url: path, method: 'DELETE', data: params }),
+    /** Multipart upload of one local file; the answer's body is decoded and passes the same policy. */
+    upload: <T = unknown>(url: string, file: UploadFile) => typed<T>({ url, method: 'POST', upload: file }),
+    /** Sends a prepared request (again). */
+    request: <T = unknown>(request: RequestConfig) => typed<T>(request),
+  }
+}
+
+export type Http = ReturnType<typeof createHttp>
+
+export const http: Http = createHttp()

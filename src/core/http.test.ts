@@ -1,0 +1,272 @@
+import type { TransportRequest, TransportResponse, UploadRequest } from '@/platform/transport'
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { TransportError } from '@/platform/transport'
+import { createAppStore } from '@/store'
+import { memberInfo, refreshToken } from './api'
+import { createHttp, HttpError, UNREADABLE_ANSWER } from './http'
+
+const BASE = 'https://api.test/api'
+const REFRESH_URL = BASE + refreshToken
+
+const systemInfo = () => ({
+  brand: 'Xiaomi', model: 'M2', screenWidth: 393, screenHeight: 851, windowWidth: 393, windowHeight: 851,
+  platform: 'android', system: 'Android 13', statusBarHeight: 24, appId: 'a', appVersion: '1', appVersionCode: 1, deviceId: 'd',
+})
+
+const answer = (code: number, message = '', data: unknown = null): TransportResponse =>
+  ({ statusCode: code === 200 ? 200 : 400, data: { code, message, data } })
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+type Handler = (req: TransportRequest) => TransportResponse | Promise<TransportResponse>
+
+function setup({ accessToken = 'old', refresh = 'rt-1' }: { accessToken?: string, refresh?: string } = {}) {
+  const storage = createWebStorage(createMemoryBackend())
+  const store = createAppStore({ storage, router: { redirectTo: vi.fn() } })
+  if (accessToken || refresh)
+    store.commit('login', { access_token: accessToken, refresh_token: refresh, member: { id: 1 } })
+  const helper = { toast: vi.fn(), backToLogin: vi.fn() }
+  const sent: TransportRequest[] = []
+  const uploads: UploadRequest[] = []
+  let handler: Handler = () => answer(200)
+  const transport = {
+    request: vi.fn(async (req: TransportRequest) => {
+      sent.push(req)
+      return handler(req)
+    }),
+    upload: vi.fn(async (req: UploadRequest) => {
+      uploads.push(req)
+      return handler({ url: req.url, method: 'POST', headers: req.headers })
+    }),
+  }
+  const http = createHttp({ transport, storage, store: () => store, helper, systemInfo, baseUrl: BASE })
+  return {
+    http, storage, store, helper, sent, uploads, transport,
+    answerWith: (h: Handler) => { handler = h },
+    refreshes: () => sent.filter(r => r.url === REFRESH_URL),
+  }
+}
+
+/**
+ * A guarded server: accepts only `valid` as token, echoes the caller's id, and holds the
+ * refresh answer until the test releases it, so that every concurrent request is answered
+ * 401 while the refresh is running.
+ */
+function guardedServer(refreshAnswer: Promise<TransportResponse>, valid = 'new') {
+  return (req: TransportRequest) => {
+    if (req.url === REFRESH_URL)
+      return refreshAnswer
+    if (req.headers['x-api-key'] !== valid)
+      return answer(401, '登录已过期')
+    return answer(200, 'ok', { id: req.data?.id })
+  }
+}
+
+const refreshed = answer(200, 'ok', { access_token: 'new', refresh_token: 'rt-2', member: { id: 1 } })
+
+describe('http: requests', () => {
+  it('puts baseUrl before a path, leaves an absolute URL alone and resolves with the whole envelope', async () => {
+    const { http, sent, answerWith } = setup()
+    answerWith(() => answer(200, '成功', { list: [1] }))
+    const res = await http.get<{ list: number[] }>('/projects-m/v1/index/index', { city_id: 3 })
+    expect(res).toEqual({ code: 200, message: '成功', data: { list: [1] } })
+    await http.post('https://files.test/upload', { a: 1 })
+    await http.put('/p?id=4', { b: 2 })
+    await http.delete('/d?id=5')
+    expect(sent.map(r => [r.method, r.url, r.data])).toEqual([
+      ['GET', `${BASE}/projects-m/v1/index/index`, { city_id: 3 }],
+      ['POST', 'https://files.test/upload', { a: 1 }],
+      ['PUT', `${BASE}/p?id=4`, { b: 2 }],
+      ['DELETE', `${BASE}/d?id=5`, undefined],
+    ])
+    expect(sent.every(r => r.timeout === 60000)).toBe(true)
+  })
+
+  it('sends the device headers and the access token stored at the time of sending', async () => {
+    const { http, sent, storage } = setup()
+    await http.get('/a')
+    storage.setSync('accessToken', 'later')
+    await http.get('/b')
+    expect(sent[0].headers).toMatchObject({
+      'device-name': 'Xiaomi', 'width': '393', 'height': '851', 'os': 'android', 'os-version': 'Android 13', 'x-api-key': 'old',
+    })
+    expect(sent[1].headers['x-api-key']).toBe('later')
+  })
+
+  it('sends an empty x-api-key when no access token is stored', async () => {
+    const { http, sent } = setup({ accessToken: '', refresh: '' })
+    await http.get('/a')
+    expect(sent[0].headers['x-api-key']).toBe('')
+  })
+
+  it('reads the device information once, when the client is created', async () => {
+    const info = vi.fn(systemInfo)
+    const transport = { request: vi.fn(async () => answer(200)), upload: vi.fn() }
+    const http = createHttp({ transport, storage: createWebStorage(createMemoryBackend()), systemInfo: info, baseUrl: BASE, helper: { toast: vi.fn(), backToLogin: vi.fn() } })
+    await http.get('/a')
+    await http.get('/b')
+    expect(info).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('http: response policy', () => {
+  it.each([
+    { code: 400, message: '参数有误', toast: '错误的请求' },
+    { code: 404, message: '订单不存在', toast: '订单不存在' },
+    { code: 405, message: '禁止', toast: '当前操作不被允许' },
+    { code: 429, message: '请求过多，请稍后再试', toast: '请求过多，先休息一下吧' },
+    { code: 500, message: '服务器内部错误', toast: '服务器打瞌睡了' },
+    { code: 201, message: '已创建', toast: '已创建' },
+    { code: 422, message: '手机号已注册', toast: '手机号已注册' },
+  ])('code $code shows $toast and rejects with the server message', async ({ code, message, toast }) => {
+    const { http, helper, answerWith } = setup()
+    answerWith(() => answer(code, message))
+    const err = await http.get('/x').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(HttpError)
+    expect(err).toMatchObject({ message, code })
+    expect(helper.toast.mock.calls).toEqual([[toast]])
+    expect(helper.backToLogin).not.toHaveBeenCalled()
+  })
+
+  it('a transport failure rejects with the platform error and shows nothing', async () => {
+    const { http, helper, answerWith } = setup()
+    const failure = new TransportError('request:fail timeout')
+    answerWith(() => Promise.reject(failure))
+    await expect(http.post('/x', {})).rejects.toBe(failure)
+    expect(helper.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['a truncated body', '{"code":200,"mess'],
+    ['no code', { message: 'hi', data: 1 }],
+    ['a code that is text', { code: '200', message: '', data: 1 }],
+    ['a list', [{ code: 200 }]],
+    ['null', null],
+  ])('%s is a failure with a clear toast', async (_label, body) => {
+    const { http, helper, answerWith } = setup()
+    answerWith(() => ({ statusCode: 502, data: body }))
+    const err = await http.get('/x').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(HttpError)
+    expect(err).toMatchObject({ message: UNREADABLE_ANSWER, code: null })
+    expect(helper.toast.mock.calls).toEqual([[UNREADABLE_ANSWER]])
+  })
+
+  it('an upload answer given as JSON text is decoded and passes the same policy', async () => {
+    const { http, helper, uploads, answerWith } = setup()
+    const file = new Blob(['x'], { type: 'image/png' })
+    answerWith(() => ({ statusCode: 200, data: JSON.stringify({ code: 200, message: '', data: { url: 'https://f.test/1.png' } }) }))
+    const res = await http.upload<{ url: string }>('https://api.test/api/projects-m/v1/common/file/images', { filePath: file, name: 'file' })
+    expect(res.data.url).toBe('https://f.test/1.png')
+    expect(uploads[0]).toMatchObject({ url: 'https://api.test/api/projects-m/v1/common/file/images', filePath: file, name: 'file' })
+    expect(uploads[0].headers['x-api-key']).toBe('old')
+
+    answerWith(() => ({ statusCode: 200, data: JSON.stringify({ code: 500, message: '存储失败', data: null }) }))
+    await expect(http.upload('/up', { filePath: file, name: 'file' })).rejects.toThrow('存储失败')
+    expect(helper.toast).toHaveBeenLastCalledWith('服务器打瞌睡了')
+  })
+})
+
+describe('http: token refresh', () => {
+  it.each([2, 10])('%i requests answered 401 together: one refresh, all sent again with the new token', async (count) => {
+    const { http, sent, refreshes, answerWith, store, storage, helper } = setup()
+    const gate = deferred<TransportResponse>()
+    answerWith(guardedServer(gate.promise))
+    const calls = Array.from({ length: count }, (_, i) => http.get<{ id: number }>(memberInfo, { id: i }))
+    await vi.waitFor(() => expect(sent).toHaveLength(count + 1))
+    expect(refreshes()).toHaveLength(1)
+    expect(refreshes()[0]).toMatchObject({ method: 'POST', data: { group: 'projectsMApp', refresh_token: 'rt-1' } })
+    expect(refreshes()[0].headers['x-api-key']).toBe('old')
+
+    gate.resolve(refreshed)
+    const results = await Promise.all(calls)
+    expect(results.map(r => r.data.id)).toEqual(Array.from({ length: count }, (_, i) => i))
+    expect(refreshes()).toHaveLength(1)
+    const replays = sent.slice(count + 1)
+    expect(replays).toHaveLength(count)
+    expect(replays.every(r => r.headers['x-api-key'] === 'new' && r.url === BASE + memberInfo)).toBe(true)
+    // The waiting requests go first, in arrival order; the one that started the refresh last.
+    expect(replays.map(r => r.data?.id)).toEqual([...Array.from({ length: count - 1 }, (_, i) => i + 1), 0])
+    expect(store.state.refreshToken).toBe('rt-2')
+    expect(storage.getSync('accessToken')).toBe('new')
+    expect(helper.toast).not.toHaveBeenCalled()
+  })
+
+  it('a replayed upload sends the same file again', async () => {
+    const { http, uploads, answerWith } = setup()
+    answerWith(guardedServer(Promise.resolve(refreshed)))
+    const file = new Blob(['x'])
+    await http.upload('/up', { filePath: file, name: 'file' })
+    expect(uploads.map(u => [u.headers['x-api-key'], u.filePath, u.name])).toEqual([['old', file, 'file'], ['new', file, 'file']])
+  })
+
+  it('without a refresh token a 401 sends the user to login and sends no refresh', async () => {
+    const { http, helper, refreshes, answerWith } = setup({ accessToken: 'old', refresh: '' })
+    answerWith(() => answer(401, '请先登录'))
+    await expect(http.get(memberInfo)).rejects.toThrow('请先登录')
+    expect(helper.backToLogin).toHaveBeenCalledTimes(1)
+    expect(refreshes()).toHaveLength(0)
+    expect(helper.toast).not.toHaveBeenCalled()
+  })
+
+  it('a refresh answered 401 sends the user to login and rejects the starter; a later 401 starts a new refresh', async () => {
+    const { http, helper, refreshes, answerWith } = setup()
+    answerWith(guardedServer(Promise.resolve(answer(401, '刷新令牌已失效'))))
+    await expect(http.get(memberInfo)).rejects.toThrow('刷新令牌已失效')
+    expect(helper.backToLogin).toHaveBeenCalledTimes(1)
+    expect(refreshes()).toHaveLength(1)
+
+    answerWith(guardedServer(Promise.resolve(refreshed)))
+    await expect(http.get<{ id: number }>(memberInfo, { id: 8 })).resolves.toMatchObject({ data: { id: 8 } })
+    expect(refreshes()).toHaveLength(2)
+  })
+
+  it.each([
+    { label: 'answered 500', fail: () => Promise.resolve(answer(500, '服务器内部错误')), message: '服务器内部错误', toasts: [['服务器打瞌睡了']] },
+    { label: 'answered 401', fail: () => Promise.resolve(answer(401, '刷新令牌已失效')), message: '刷新令牌已失效', toasts: [] },
+    { label: 'lost in transport', fail: () => Promise.reject(new TransportError('request:fail')), message: 'request:fail', toasts: [] },
+  ])('a refresh $label rejects the starter and every waiting request with its failure', async ({ fail, message, toasts }) => {
+    const { http, helper, sent, refreshes, answerWith } = setup()
+    const gate = deferred<TransportResponse>()
+    answerWith(guardedServer(gate.promise))
+    const calls = Array.from({ length: 4 }, (_, i) => http.get(memberInfo, { id: i }).catch((e: unknown) => e))
+    await vi.waitFor(() => expect(sent).toHaveLength(5))
+    fail().then(gate.resolve, gate.reject)
+    const errors = await Promise.all(calls)
+    expect(errors.every(e => e instanceof Error && e.message === message)).toBe(true)
+    // All share the one failure of the refresh.
+    expect(new Set(errors).size).toBe(1)
+    expect(helper.toast.mock.calls).toEqual(toasts)
+    expect(refreshes()).toHaveLength(1)
+    expect(sent).toHaveLength(5)
+
+    // The flag is down again: the next 401 refreshes anew.
+    answerWith(guardedServer(Promise.resolve(refreshed)))
+    await expect(http.get(memberInfo)).resolves.toMatchObject({ code: 200 })
+    expect(refreshes()).toHaveLength(2)
+  })
+
+  it('a request answered 401 again after its replay starts a further refresh', async () => {
+    const { http, refreshes, answerWith } = setup()
+    let round = 0
+    answerWith((req) => {
+      if (req.url === REFRESH_URL) {
+        round++
+        return answer(200, '', { access_token: `t${round}`, refresh_token: `r${round}`, member: { id: 1 } })
+      }
+      return req.headers['x-api-key'] === 't2' ? answer(200, '', 'done') : answer(401, '过期')
+    })
+    await expect(http.get(memberInfo)).resolves.toMatchObject({ data: 'done' })
+    expect(refreshes().map(r => r.data?.refresh_token)).toEqual(['rt-1', 'r1'])
+  })
+})
