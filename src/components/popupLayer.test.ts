@@ -1,0 +1,28 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import popupLayer from './popupLayer.vue'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('popupLayer', () => {
+  it('builds its content on the first show and slides it in and out with show() and close()', async () => {
+    const wrapper = mount(popupLayer, { props: { direction: 'right' }, slots: { default: '<p class="inside">城市</p>' } })
+    const layer = () => document.body.querySelector<HTMLElement>('.popup-layer')
+    expect(layer()).toBeNull()
+
+    ;(wrapper.vm as unknown as { show: () => void }).show()
+    await nextTick()
+    expect(layer()?.classList).toContain('popup-layer--right')
+    expect(layer()?.querySelector('.inside')?.textContent).toBe('城市')
+    expect(layer()?.style.display).toBe('')
+
+    ;(wrapper.vm as unknown as { close: () => void }).close()
+    await nextTick()
+    // Kept, hidden, so the selector reopens where it was left.
+    expect(layer()?.querySelector('.inside')).not.toBeNull()
+    expect(wrapper.emitted('change')).toEqual([[true], [false]])
+  })
+})

@@ -1,0 +1,57 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { previewImage } from '@/platform/preview'
+import velImage from './velImage.vue'
+
+vi.mock('@/platform/preview', () => ({ previewImage: vi.fn() }))
+
+const preview = vi.mocked(previewImage)
+const SRC = 'http://pic.test/a.png'
+
+beforeEach(() => preview.mockClear())
+
+describe('velImage', () => {
+  it('shows a placeholder until the picture has loaded, then previews it on tap', async () => {
+    const wrapper = mount(velImage, { props: { src: SRC } })
+    expect(wrapper.find('.vel-image__placeholder').exists()).toBe(true)
+    await wrapper.trigger('click')
+    expect(preview).not.toHaveBeenCalled()
+
+    await wrapper.find('img').trigger('load')
+    expect(wrapper.find('.vel-image__placeholder').exists()).toBe(false)
+    await wrapper.trigger('click')
+    expect(preview).toHaveBeenCalledWith([SRC], 0)
+  })
+
+  it('does not preview when preview is off', async () => {
+    const wrapper = mount(velImage, { props: { src: SRC, isPreviewImage: false } })
+    await wrapper.find('img').trigger('load')
+    await wrapper.trigger('click')
+    expect(preview).not.toHaveBeenCalled()
+  })
+
+  it('keeps the placeholder for a broken or missing picture, and starts over for a new one', async () => {
+    const wrapper = mount(velImage, { props: { src: SRC } })
+    await wrapper.find('img').trigger('error')
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.classes()).toContain('vel-image--error')
+    await wrapper.trigger('click')
+    expect(preview).not.toHaveBeenCalled()
+
+    await wrapper.setProps({ src: 'http://pic.test/b.png' })
+    expect(wrapper.find('img').attributes('src')).toBe('http://pic.test/b.png')
+    expect(wrapper.classes()).toContain('vel-image--loading')
+
+    await wrapper.setProps({ src: '' })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('.vel-image__placeholder').exists()).toBe(true)
+  })
+
+  it.each([
+    { mode: 'aspectFit', fit: 'contain' },
+    { mode: undefined, fit: 'cover' },
+  ])('mode $mode fits the picture with $fit', ({ mode, fit }) => {
+    const wrapper = mount(velImage, { props: { src: SRC, mode } })
+    expect(wrapper.find('img').element.style.objectFit).toBe(fit)
+  })
+})
