@@ -23,7 +23,8 @@ async function waitFor(url: string, ms = 30000) {
 /** Builds the app against the test ports and starts one demo server with a fresh data folder. */
 export default async function setup() {
   const origin = `http://127.0.0.1:${E2E_API_PORT}`
-  const outDir = path.join(projectRoot, 'dist-e2e')
+  // One build per port, so runs on other ports never overwrite each other's build.
+  const outDir = path.join(projectRoot, `dist-e2e-${E2E_API_PORT}`)
   const env = {
     ...process.env,
     VITE_API_ORIGIN: origin,

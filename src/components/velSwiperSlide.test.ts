@@ -1,0 +1,25 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import velSwiperSlide from './velSwiperSlide.vue'
+
+const push = vi.hoisted(() => vi.fn())
+vi.mock('@/core/router', () => ({ router: { push } }))
+
+describe('velSwiperSlide', () => {
+  it('shows each title, or the nickname with " 拼团成功" when the title is empty; a tap opens the announcements', async () => {
+    const wrapper = mount(velSwiperSlide, {
+      props: { list: [{ title: '平台公告', member_nickname: '' }, { title: '', member_nickname: '小王' }] },
+      slots: { header: '<b class="head">头</b>' },
+    })
+    expect(wrapper.findAll('.vel-slide__text').map(t => t.text())).toEqual(['平台公告', '小王 拼团成功'])
+    expect(wrapper.find('.head').exists()).toBe(true)
+    await wrapper.findAll('.vel-slide__item')[1].trigger('click')
+    expect(push).toHaveBeenCalledWith({ route: '/pages/index/notice/notice' })
+  })
+
+  it('shows nothing, header included, without announcements', () => {
+    const wrapper = mount(velSwiperSlide, { slots: { header: '<b class="head">头</b>' } })
+    expect(wrapper.find('.vel-slide').exists()).toBe(false)
+    expect(wrapper.find('.head').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,195 @@
+import type { AdvEntry, Announcement, CategoryEntry, HomeFeed, ProjectSummary, SearchRecord } from './homeRules'
+import type { CityRecord } from '@/components/citySelect/cityTable'
+import type { ResponseEnvelope } from '@/core/http'
+import type { DeviceStore } from '@/platform/storage'
+import { reactive } from 'vue'
+import { indexList, notifyAnnounceIndex } from '@/core/api'
+import { cartIndex } from '@/core/constData'
+import { helper } from '@/core/helper'
+import { http as defaultHttp } from '@/core/http'
+import { router as defaultRouter } from '@/core/router'
+import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
+import { openURL as defaultOpenURL } from '@/platform/browser'
+import { storage as defaultStorage } from '@/platform/storage'
+import { store } from '@/store'
+import { cartBadgeText, cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
+
+export const SELECT_CITY_KEY = 'select_city'
+export const SEARCH_KEY = 'search'
+export const CART_NUM_KEY = 'cartNum'
+
+export interface HomeState {
+  position: CityRecord
+  carouselList: Record<string, AdvEntry[] | undefined>
+  current: number
+  productCateList: CategoryEntry[]
+  search: SearchRecord | undefined
+  hotSearchDefault: string
+  recommendProductList: ProjectSummary[]
+  announceList: Announcement[]
+  config: { copyright_desc?: string, [field: string]: unknown }
+  loading: boolean
+}
+
+export interface UseHomeOptions {
+  http?: { get: <T>(path: string, params?: Record<string, unknown>) => Promise<ResponseEnvelope<T>> }
+  storage?: DeviceStore
+  router?: { push: (record: { route: string }) => unknown }
+  toast?: (text: string) => void
+  openURL?: (url: string) => unknown
+  hasLogin?: () => boolean
+  tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
+  stopPullDownRefresh?: () => void
+}
+
+export type FeedMode = 'plain' | 'refresh'
+
+function isCityRecord(value: unknown): value is CityRecord {
+  const city = value as Partial<CityRecord> | null
+  return typeof city === 'object' && city !== null && typeof city.id === 'number' && typeof city.cityName === 'string'
+}
+
+export function useHome(options: UseHomeOptions = {}) {
+  const {
+    http = defaultHttp,
+    storage = defaultStorage,
+    router = defaultRouter,
+    toast = (text: string) => helper.toast(text),
+    openURL = defaultOpenURL,
+    hasLogin = () => Boolean(store.getters.hasLogin),
+    tabBar = { setTabBarBadge, removeTabBarBadge },
+    stopPullDownRefresh = defaultStopPullDown,
+  } = options
+
+  const state = reactive<HomeState>({
+    position: { ...NATIONWIDE },
+    carouselList: {},
+    current: 0,
+    productCateList: [],
+    search: undefined,
+    hotSearchDefault: DEFAULT_HINT,
+    recommendProductList: [],
+    announceList: [],
+    config: {},
+    loading: true,
+  })
+
+  /** Takes the stored city, if any, under its label. */
+  function readCity() {
+    const stored = storage.getSync<unknown>(SELECT_CITY_KEY)
+    if (isCityRecord(stored))
+      state.position = withCityLabel(stored)
+  }
+
+  function initIndexData(feed: HomeFeed) {
+    state.productCateList = feed.cate ?? []
+    state.carouselList = feed.adv ?? {}
+    state.search = feed.search
+    storage.setSync(SEARCH_KEY, feed.search)
+    state.hotSearchDefault = searchHint(feed.search?.hot_search_default)
+    state.recommendProductList = feed.product_recommend ?? []
+    state.config = feed.config ?? {}
+  }
+
+  async function getNotifyAnnounceIndex() {
+    const res = await http.get<Announcement[]>(notifyAnnounceIndex)
+    state.announceList = Array.isArray(res.data) ? res.data : []
+  }
+
+  // A feed that answers after a newer load was started (another city) is not applied.
+  let latestLoad = 0
+
+  async function getIndexList(mode: FeedMode = 'plain') {
+    const load = ++latestLoad
+    let feed: HomeFeed
+    try {
+      feed = (await http.get<HomeFeed>(indexList, { position: state.position.id })).data
+    }
+    catch {
+      state.loading = false
+      if (mode === 'refresh')
+        stopPullDownRefresh()
+      return
+    }
+    state.loading = false
+    if (mode === 'refresh')
+      stopPullDownRefresh()
+    if (load !== latestLoad)
+      return
+    try {
+      // The feed waits for the announcements: both show together, or neither changes.
+      await getNotifyAnnounceIndex()
+    }
+    catch {
+      return
+    }
+    if (load === latestLoad)
+      initIndexData(feed)
+  }
+
+  function initCartItemCount() {
+    const text = cartBadgeText(hasLogin(), storage.getSync<unknown>(CART_NUM_KEY))
+    if (text !== null) {
+      tabBar.setTabBarBadge({ index: cartIndex, text })
+      return
+    }
+    storage.removeSync(CART_NUM_KEY)
+    tabBar.removeTabBarBadge({ index: cartIndex })
+  }
+
+  /** Each showing: the stored city, its feed, the cart badge. */
+  function initData() {
+    readCity()
+    void getIndexList()
+    initCartItemCount()
+  }
+
+  function indexTopToDetailPage(jumpType: string, jumpLink: unknown) {
+    const action = jumpAction(jumpType, jumpLink)
+    if (action.kind === 'route')
+      router.push({ route: action.route })
+    else if (action.kind === 'toast')
+      toast(action.text)
+    else if (action.kind === 'outside')
+      openURL(action.url)
+  }
+
+  function navToDetailPage({ id, action }: { id: number | string, action: '' | 'phone' }) {
+    const route = detailRoute(id, action)
+    if (route)
+      router.push({ route })
+  }
+
+  function navToCategory(id: number | string) {
+    router.push({ route: cateRoute(id) })
+  }
+
+  function navToSearch() {
+    router.push({ route: searchRoute(state.search) })
+  }
+
+  /** After the selector reports (a city or "no"): the stored choice becomes the label; the feed waits. */
+  function back_city() {
+    readCity()
+  }
+
+  function handleDotChange(index: number) {
+    state.current = index
+  }
+
+  return {
+    state,
+    initData,
+    getIndexList,
+    getNotifyAnnounceIndex,
+    initIndexData,
+    initCartItemCount,
+    indexTopToDetailPage,
+    navToDetailPage,
+    navToCategory,
+    navToSearch,
+    back_city,
+    handleDotChange,
+  }
+}
