@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
-import { vantIconFont } from './scripts/vantIconFont'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
   base: '/h5/',
