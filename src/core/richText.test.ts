@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { sanitizeRichText } from './richText'
+
+const parse = (html: string) => {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  return box
+}
+
+describe('sanitizeRichText: operator content', () => {
+  it.each([
+    { what: 'a script', html: '<p>前</p><script>window.hit = 1</script><p>后</p>', gone: 'script' },
+    { what: 'an event handler', html: '<img src="https://a.example/x.png" onerror="window.hit = 1">', gone: '[onerror]' },
+    { what: 'a javascript: link', html: '<a href="javascript:window.hit = 1">点我</a>', gone: '[href]' },
+    { what: 'a data: picture source', html: '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', gone: '[src]' },
+    { what: 'a relative picture source', html: '<img src="/attachment/x.png">', gone: '[src]' },
+    { what: 'a frame', html: '<iframe src="https://a.example/"></iframe><p>文</p>', gone: 'iframe' },
+    { what: 'a form and its controls', html: '<form action="https://a.example/"><input name="pwd"><button>提交</button></form>', gone: 'form, input, button' },
+    { what: 'a style sheet', html: '<style>body{display:none}</style><p>文</p>', gone: 'style' },
+  ])('drops $what', ({ html, gone }) => {
+    const out = parse(sanitizeRichText(html, 'operator'))
+    expect(out.querySelector(gone)).toBeNull()
+  })
+
+  it('keeps formatting, style attributes, web pictures and web links', () => {
+    const html = '<p style="color:#e93b3d;text-align:center"><strong>标题</strong><br>正文</p>'
+      + '<img src="https://cdn.example/a.png" width="690" style="width:690px;">'
+      + '<a href="https://velmora.example/help">帮助</a><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>'
+    const out = parse(sanitizeRichText(html, 'operator'))
+    expect(out.querySelector('p')?.getAttribute('style')).toBe('color:#e93b3d;text-align:center')
+    expect(out.querySelector('strong')?.textContent).toBe('标题')
+    expect(out.querySelector('br')).not.toBeNull()
+    expect(out.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png')
+    expect(out.querySelector('img')?.getAttribute('style')).toBe('width:690px;')
+    expect(out.querySelector('a')?.getAttribute('href')).toBe('https://velmora.example/help')
+    expect(out.querySelector('td')?.getAttribute('colspan')).toBe('2')
+  })
+
+  it('keeps the text around what it drops, and answers empty input with an empty text', () => {
+    expect(sanitizeRichText('<p onclick="x()">请勿透露验证码</p>')).toBe('<p>请勿透露验证码</p>')
+    expect(sanitizeRichText(undefined)).toBe('')
+    expect(sanitizeRichText('')).toBe('')
+  })
+})
+
+describe('sanitizeRichText: member content', () => {
+  const emoji = 'http://emoji.example/attachment/emoji/1.gif'
+
+  it('keeps the talk-emoji block, its text, line breaks and emoji pictures', () => {
+    const html = `<div class="talk-emoji">你好 &lt;b&gt;<br><img src="${emoji}"></div>`
+    expect(sanitizeRichText(html, 'member')).toBe(html)
+  })
+
+  it.each([
+    { what: 'formatting tags (text kept)', html: '<div class="talk-emoji"><b>粗</b><a href="https://x.example">链</a></div>', expected: '<div class="talk-emoji">粗链</div>' },
+    { what: 'styles and other classes', html: '<div class="talk-emoji" style="position:fixed"><div class="mask">字</div></div>', expected: '<div class="talk-emoji"><div>字</div></div>' },
+    { what: 'handlers and a data: picture', html: `<div class="talk-emoji"><img src="data:image/png;base64,AA==" onload="x()"><img src="${emoji}" class="big"></div>`, expected: `<div class="talk-emoji"><img><img src="${emoji}"></div>` },
+    { what: 'scripts and frames', html: '<div class="talk-emoji">a<script>x()</script><iframe></iframe></div>', expected: '<div class="talk-emoji">a</div>' },
+  ])('drops $what', ({ html, expected }) => {
+    expect(sanitizeRichText(html, 'member')).toBe(expected)
+  })
+
+  it('does not let the member profile loosen the operator one (hooks are per profile)', () => {
+    sanitizeRichText('<div class="talk-emoji">x</div>', 'member')
+    expect(sanitizeRichText('<p class="intro">x</p>', 'operator')).toBe('<p class="intro">x</p>')
+  })
+})

@@ -1,0 +1,339 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { API, failNext, openApp, screenshot, topPage, useBrowser } from './fixture'
+
+useBrowser()
+
+interface Row { id: number, name: string }
+
+async function api<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${API}${path}?${search}`)
+  return ((await res.json()) as { data: T }).data
+}
+
+const listNames = async (query: Record<string, string | number>) => (await api<Row[]>('/product/product/index', { position: 0, page: 1, ...query })).map(r => r.name)
+const route = (page: Page) => topPage(page).getAttribute('data-route')
+const rowNames = (page: Page) => topPage(page).locator('.plist__name').allInnerTexts()
+
+/** Scrolls the page's own scroll container to its end, as a finger flicking to the bottom would. */
+async function scrollToEnd(page: Page) {
+  await topPage(page).locator('.vel-page__body').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+}
+
+/** Drags the page down from near its top to start the pull-down refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 200 }] })
+  for (let step = 1; step <= 12; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 200 + step * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('project list', () => {
+  it('opens from a home category, sorts by price both ways, changes category in the panel and pages on', async () => {
+    const { page, context } = await openApp('')
+    const firstCate = topPage(page).locator('.home__cate').first()
+    await firstCate.waitFor()
+    await firstCate.click()
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    const cateId = new URL(page.url()).searchParams.get('cate_id')!
+    expect(cateId).toBe('1')
+    const list = topPage(page)
+    await expect.poll(() => rowNames(page)).toEqual(await listNames({ cate_id: cateId }))
+    expect(await list.locator('.vel-search-bar__title-text').innerText()).toBe('主页')
+    expect(await list.locator('.plist__tab').allInnerTexts()).toEqual(['综合排序', '浏览量', '收藏', '价格'])
+    expect(await list.locator('.plist__tab--current').innerText()).toBe('综合排序')
+    expect(await list.locator('.vel-load-more').innerText()).toContain('上拉加载更多')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'catalogue-list')
+
+    const priceTab = list.locator('.plist__tab', { hasText: '价格' })
+    await priceTab.click()
+    const ascending = await listNames({ cate_id: cateId, price: 'asc' })
+    await expect.poll(() => rowNames(page)).toEqual(ascending)
+    expect(await priceTab.locator('.plist__arrow--on').count()).toBe(1)
+    expect(await priceTab.locator('.plist__arrow').first().getAttribute('class')).toContain('plist__arrow--on')
+
+    await priceTab.click()
+    const descending = await listNames({ cate_id: cateId, price: 'desc' })
+    expect(descending).not.toEqual(ascending)
+    await expect.poll(() => rowNames(page)).toEqual(descending)
+    expect(await priceTab.locator('.plist__arrow').last().getAttribute('class')).toContain('plist__arrow--on')
+    await screenshot(page, 'catalogue-list-price-desc')
+
+    // The panel: the tree with "所有" first; choosing it lists every project of the country.
+    await list.locator('.plist__cate-toggle').click()
+    const mask = list.locator('.plist__mask')
+    await expect.poll(() => mask.getAttribute('class')).toContain('plist__mask--show')
+    expect(await mask.locator('.plist__cate--first').first().innerText()).toBe('所有')
+    expect(await mask.locator('.plist__cate--third', { hasText: '标志设计' }).count()).toBe(1)
+    await page.waitForTimeout(350)
+    await screenshot(page, 'catalogue-list-cate-panel')
+    await mask.locator('.plist__cate--first', { hasText: '所有' }).click()
+    await expect.poll(() => mask.isVisible()).toBe(false)
+    const everything = await listNames({})
+    await expect.poll(() => rowNames(page)).toEqual(everything)
+    // The panel's choice drops the sort, while the 价格 tab stays lit.
+    expect(await list.locator('.plist__tab--current').innerText()).toBe('价格')
+
+    await scrollToEnd(page)
+    const secondPage = await listNames({ page: 2 })
+    expect(secondPage).toHaveLength(10)
+    await expect.poll(() => rowNames(page)).toEqual([...everything, ...secondPage])
+    await screenshot(page, 'catalogue-list-page-2')
+
+    // A row opens the detail; its "电话" asks for the phone action.
+    await list.locator('.plist__row').first().locator('.plist__name').click()
+    await expect.poll(() => route(page)).toBe('/pages/product/product')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    await topPage(page).locator('.plist__row').nth(1).getByText('电话').click()
+    await expect.poll(() => route(page)).toBe('/pages/product/product')
+    expect(new URL(page.url()).searchParams.get('action')).toBe('phone')
+    await context.close()
+  })
+
+  it('asks for the stored city; a failed request empties the rows and shows its message; a category without projects says so', async () => {
+    const WUHAN = { id: 420100, cityName: '武汉市', pid: 420000, py: 'W', lng: '114.305', lat: '30.593' }
+    const { page, context } = await openApp('/pages/product/list?cate_id=2', { storage: { select_city: WUHAN } })
+    const list = topPage(page)
+    const wuhan = await listNames({ cate_id: 2, position: WUHAN.id })
+    expect(wuhan.length).toBeGreaterThan(0)
+    expect(wuhan).not.toEqual(await listNames({ cate_id: 2 }))
+    await expect.poll(() => rowNames(page)).toEqual(wuhan)
+    expect(await list.locator('.vel-load-more').innerText()).toContain('没有更多了')
+
+    await failNext(500, '列表暂时不可用')
+    await list.locator('.plist__tab', { hasText: '浏览量' }).click()
+    await expect.poll(() => list.locator('.vel-empty__info').innerText()).toBe('列表暂时不可用')
+    expect(await list.locator('.plist__row').count()).toBe(0)
+    await page.waitForTimeout(2200)
+    await screenshot(page, 'catalogue-list-failed')
+
+    // "法律咨询" has no projects in Wuhan.
+    expect(await listNames({ cate_id: 7, position: WUHAN.id })).toEqual([])
+    await list.locator('.plist__cate-toggle').click()
+    await expect.poll(() => list.locator('.plist__mask').getAttribute('class')).toContain('plist__mask--show')
+    await list.locator('.plist__mask').locator('.plist__cate--first', { hasText: '法律咨询' }).click()
+    await expect.poll(() => list.locator('.vel-empty__info').innerText()).toBe('该分类暂无数据')
+    await context.close()
+  })
+
+  it('the guess-you-like mode shows its title instead of the tabs and the ranking of the server', async () => {
+    const { page, context } = await openApp(`/pages/product/list?params=${encodeURIComponent('{"guessYouLike":1}')}`)
+    const list = topPage(page)
+    const guessed = (await api<Row[]>('/product/product/guess-you-like')).map(r => r.name)
+    await expect.poll(() => rowNames(page)).toEqual(guessed)
+    expect(await list.locator('.plist__tabs--title').innerText()).toBe('猜您喜欢')
+    expect(await list.locator('.plist__tab').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'catalogue-list-guess')
+    await context.close()
+  })
+})
+
+describe('search screen', () => {
+  it('searches a typed word from home, keeps it in the history across openings, hides hot words, clears', async () => {
+    const { page, context } = await openApp('')
+    await topPage(page).locator('.home__cate').first().waitFor()
+    await topPage(page).locator('.vel-search-bar__box').click()
+    await expect.poll(() => route(page)).toBe('/pages/index/search/search')
+    const search = topPage(page)
+    expect(await search.locator('.vel-titlebar__title').innerText()).toBe('搜索')
+    expect(await search.locator('.m-search__input').getAttribute('placeholder')).toBe('品牌设计')
+    expect(await search.locator('.search__none').first().innerText()).toBe('暂无记录')
+    expect(await search.locator('.search__chip--hot').allInnerTexts()).toContain('小程序')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'catalogue-search')
+
+    await search.locator('.m-search__input').fill('设计')
+    await search.locator('.m-search__button').click()
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    expect(new URL(page.url()).searchParams.get('keyword')).toBe('设计')
+    await expect.poll(() => rowNames(page)).toEqual(await listNames({ keyword: '设计' }))
+    expect(await topPage(page).locator('.vel-search-bar__hint').innerText()).toBe('设计')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'catalogue-search-results')
+
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/index/search/search')
+    await expect.poll(() => topPage(page).locator('.search__chip:not(.search__chip--hot)').allInnerTexts()).toEqual(['设计'])
+
+    // A hot word searches too and goes first in the history.
+    await topPage(page).locator('.search__chip--hot', { hasText: '小程序' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    await page.goBack()
+    await expect.poll(() => topPage(page).locator('.search__chip:not(.search__chip--hot)').allInnerTexts()).toEqual(['小程序', '设计'])
+
+    // Kept on the device: a new opening of the screen reads it back.
+    await page.reload()
+    await expect.poll(() => route(page)).toBe('/pages/index/search/search')
+    await expect.poll(() => topPage(page).locator('.search__chip:not(.search__chip--hot)').allInnerTexts()).toEqual(['小程序', '设计'])
+    const again = topPage(page)
+
+    await again.locator('.search__icon--eye').click()
+    expect(await again.locator('.search__none').last().innerText()).toBe('当前搜热门搜索已隐藏')
+    expect(await again.locator('.search__chip--hot').count()).toBe(0)
+    await screenshot(page, 'catalogue-search-history')
+
+    await again.locator('.search__icon--delete').click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('确定清除历史搜索记录？')
+    await screenshot(page, 'catalogue-search-clear-dialog')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await again.locator('.search__chip:not(.search__chip--hot)').count()).toBe(2)
+    await again.locator('.search__icon--delete').click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => again.locator('.search__none').first().innerText()).toBe('暂无记录')
+    expect(await page.evaluate(() => localStorage.getItem('OldKeys'))).toBeNull()
+    await context.close()
+  })
+})
+
+describe('category screen', () => {
+  const SEARCH = { hot_search_default: '品牌设计', hot_search_list: ['品牌设计', '小程序'] }
+
+  it('walks the tree: first levels with children, the banner, three levels, "暂无子分类", a third level opens its list', async () => {
+    const { page, context } = await openApp('/pages/category/category', { storage: { search: SEARCH } })
+    const screen = topPage(page)
+    const tree = await api<{ id: number, title: string, child: { id: number, title: string, child: unknown[] }[] }[]>('/product/cate/index')
+    const shown = tree.filter(c => c.child.length)
+    await expect.poll(() => screen.locator('.category__first-title').allInnerTexts()).toEqual(shown.map(c => c.title))
+    expect(shown.length).toBeLessThan(tree.length)
+    expect(await screen.locator('.vel-search-bar__hint').textContent()).toBe('请输入关键字 如: 品牌设计')
+    expect(await screen.locator('.category__first--current').innerText()).toBe(shown[0].title)
+    expect(await screen.locator('.category__second').allInnerTexts()).toEqual(shown[0].child.map(c => c.title))
+    await expect.poll(() => screen.locator('.category__banner img').getAttribute('src')).toContain('adv-8')
+    const ui = screen.locator('.category__box', { hasText: 'UI设计' })
+    expect(await ui.locator('.category__none').innerText()).toBe('暂无子分类')
+    await page.waitForTimeout(1100)
+    await screenshot(page, 'catalogue-category')
+
+    await screen.locator('.category__first', { hasText: '软件开发' }).click()
+    expect(await screen.locator('.category__first--current').innerText()).toBe('软件开发')
+    await expect.poll(() => screen.locator('.category__second').allInnerTexts()).toEqual(['网站建设', '小程序开发', 'APP开发'])
+    // A third level without a cover shows the stand-in picture.
+    expect(await screen.locator('.category__third', { hasText: '苹果应用' }).locator('img').getAttribute('src')).toContain('errorImage')
+    await page.waitForTimeout(1100)
+    await screenshot(page, 'catalogue-category-software')
+
+    await screen.locator('.category__third', { hasText: '微信小程序' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    expect(new URL(page.url()).searchParams.get('cate_id')).toBe('20201')
+    await expect.poll(() => rowNames(page)).toEqual(await listNames({ cate_id: 20201 }))
+    // Highlighted in the panel although the route gave the id as text.
+    expect(await topPage(page).locator('.plist__cate--current').allInnerTexts()).toEqual(['微信小程序'])
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/category/category')
+
+    // The box of a second level opens that level; the banner follows its jump type.
+    await topPage(page).locator('.category__first', { hasText: '设计服务' }).click()
+    await topPage(page).locator('.category__second', { hasText: 'UI设计' }).click()
+    await expect.poll(() => new URL(page.url()).searchParams.get('cate_id')).toBe('103')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/category/category')
+    await topPage(page).locator('.category__banner').click()
+    await expect.poll(() => new URL(page.url()).searchParams.get('cate_id')).toBe('1')
+    await page.goBack()
+
+    // The search field opens search with the stored record; "主页" switches to the home tab.
+    await expect.poll(() => route(page)).toBe('/pages/category/category')
+    await topPage(page).locator('.vel-search-bar__box').click()
+    await expect.poll(() => route(page)).toBe('/pages/index/search/search')
+    expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(SEARCH)
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/category/category')
+    await topPage(page).locator('.vel-search-bar__title').click()
+    await expect.poll(() => route(page)).toBe('/pages/index/index')
+    await context.close()
+  })
+
+  it('a failed tree shows "暂无产品分类~"', async () => {
+    const { page, context } = await openApp('/pages/index/notice/notice')
+    await topPage(page).locator('.notice__card').first().waitFor()
+    await failNext(500, '分类暂时不可用')
+    await page.evaluate(() => (window as unknown as { __velPush: (r: string) => void }).__velPush('/pages/category/category'))
+    await expect.poll(() => route(page)).toBe('/pages/category/category')
+    await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('暂无产品分类~')
+    await context.close()
+  })
+})
+
+describe('announcements', () => {
+  interface Card { id: number, title: string, cover: string, synopsis: string }
+
+  it('lists cards page by page, refreshes, and shows a detail with its title in the bar and nothing of its scripts', async () => {
+    const { page, context } = await openApp('/pages/index/notice/notice')
+    const list = topPage(page)
+    const first = await api<Card[]>('/common/notify-announce/index', { page: 1 })
+    await expect.poll(() => list.locator('.notice__title').allInnerTexts()).toEqual(first.map(c => c.title))
+    expect(await list.locator('.vel-titlebar__title').innerText()).toBe('公告')
+    for (const time of await list.locator('.notice__time').allInnerTexts())
+      expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(await list.locator('.notice__more').first().innerText()).toBe('查看详情')
+    // Covers and summaries only where there are some.
+    expect(await list.locator('.notice__cover').count()).toBe(first.filter(c => c.cover).length)
+    expect(await list.locator('.notice__synopsis').count()).toBe(first.filter(c => c.synopsis).length)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'catalogue-notice')
+
+    await scrollToEnd(page)
+    const second = await api<Card[]>('/common/notify-announce/index', { page: 2 })
+    await expect.poll(() => list.locator('.notice__card').count()).toBe(first.length + second.length)
+
+    // The operator's announcement with pasted script, handler and picture.
+    const warned = second.find(c => c.id === 6)!
+    await list.locator('.notice__card', { hasText: warned.title }).click()
+    await expect.poll(() => route(page)).toBe('/pages/index/notice/detail')
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('.vel-titlebar__title').innerText()).toBe(warned.title)
+    expect(await detail.locator('.notice-detail__title').innerText()).toBe(warned.title)
+    expect(await detail.locator('.notice-detail__meta').innerText()).toMatch(/^Velmora 运营部\s+发布于\s+\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    const content = detail.locator('.vel-rich-text')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'catalogue-notice-detail')
+    await content.getByText('请勿向任何人透露验证码。').click()
+    // The formatting stays, the active parts are gone.
+    expect(await content.locator('p').first().getAttribute('style')).toContain('text-align:center')
+    expect(await content.locator('script, [onerror], [onclick]').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      return [w.__announceScriptRan, w.__announceOnerrorRan, w.__announceClickRan]
+    })).toEqual([undefined, undefined, undefined])
+    // The operator's wide picture fits the screen.
+    const picture = content.locator('img[src*="notice"]').first()
+    expect(await picture.evaluate(el => el.getBoundingClientRect().width)).toBeLessThanOrEqual(375 - 32)
+
+    // Back on the list: a pull-down starts again from the first page.
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/index/notice/notice')
+    await list.locator('.vel-page__body').evaluate((el) => {
+      el.scrollTop = 0
+    })
+    await pullDown(page)
+    await expect.poll(() => list.locator('.notice__card').count()).toBe(first.length)
+    await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
+    await context.close()
+  })
+
+  it('a detail with a cover shows it as a banner; an unknown one shows "暂无公告信息"', async () => {
+    const { page, context } = await openApp('/pages/index/notice/detail?id=1')
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('.notice-detail__banner-title').innerText()).toBe('Velmora 平台服务协议更新公告')
+    await expect.poll(() => detail.locator('.vel-titlebar__title').innerText()).toBe('Velmora 平台服务协议更新公告')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'catalogue-notice-detail-cover')
+    await context.close()
+
+    const missing = await openApp('/pages/index/notice/detail?id=999')
+    await expect.poll(() => topPage(missing.page).locator('.vel-empty__info').innerText()).toBe('暂无公告信息')
+    expect(await topPage(missing.page).locator('.vel-titlebar__title').innerText()).toBe('公告详情')
+    await missing.context.close()
+  })
+})
