@@ -7,6 +7,7 @@ export default defineConfig({
     globalSetup: ['tests/e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    maxWorkers: 4,
+    // One demo server serves every file, and its fault switches are global: files run one at a time.
+    fileParallelism: false,
   },
 })
