@@ -42,7 +42,7 @@ export const feedback: Feedback = {
     return openActionSheet(items)
   },
   showLoading(title = '') {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-loading' })
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-toast vel-toast--loading' })
   },
   hideLoading() {
     closeToast()
