@@ -23,7 +23,15 @@ describe('passwords', () => {
     expect(await verifyPassword('', one)).toBe(false)
   })
 
-  it.each([undefined, '', 'plain-text', 'scrypt$1$2$3'])('refuses against a stored value of %j', async (stored) => {
+  it.each([
+    undefined,
+    '',
+    'plain-text',
+    'scrypt$1$2$3',
+    // damaged rows: no key at all, and parameters that scrypt refuses
+    'scrypt$16384$8$1$c2FsdA==$',
+    `scrypt$3$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
+  ])('refuses against a stored value of %j', async (stored) => {
     expect(await verifyPassword('velmora123', stored)).toBe(false)
   })
 })

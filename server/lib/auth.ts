@@ -52,7 +52,17 @@ export async function verifyPassword(password: string, stored: string | undefine
     return false
   const [, N, r, p, salt, key] = parts
   const expected = Buffer.from(key, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
+  // A damaged hash must refuse every password: an empty key would compare equal to anything.
+  if (expected.length < 16)
+    return false
+  let actual: Buffer
+  try {
+    actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
+  }
+  catch {
+    // Parameters that scrypt refuses: a damaged row, not a server failure.
+    return false
+  }
   return crypto.timingSafeEqual(actual, expected) && stored !== undefined
 }
 
