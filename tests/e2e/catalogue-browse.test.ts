@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, failNext, openApp, screenshot, topPage, useBrowser } from './fixture'
+import { API, failNext, newPhone, openApp, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -120,6 +120,22 @@ describe('project list', () => {
     await expect.poll(() => list.locator('.plist__mask').getAttribute('class')).toContain('plist__mask--show')
     await list.locator('.plist__mask').locator('.plist__cate--first', { hasText: '法律咨询' }).click()
     await expect.poll(() => list.locator('.vel-empty__info').innerText()).toBe('该分类暂无数据')
+    await context.close()
+  })
+
+  it('on a phone browser the search bar starts at the top, with the tabs right under it', async () => {
+    const { page, context } = await newPhone()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36' })
+    await page.goto(`${ORIGIN}/h5/pages/product/list?cate_id=1`)
+    expect(await page.evaluate(() => navigator.userAgent)).toContain('Android')
+    const list = topPage(page)
+    await list.locator('.plist__row').first().waitFor()
+    const bar = await list.locator('.vel-search-bar').boundingBox()
+    const tabs = await list.locator('.plist__tabs').boundingBox()
+    expect(bar?.y).toBe(0)
+    expect(tabs!.y).toBeCloseTo(bar!.height, 0)
+    await screenshot(page, 'catalogue-list-android')
     await context.close()
   })
 

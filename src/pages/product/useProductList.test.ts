@@ -1,7 +1,7 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
-import { buildListParams, navBarTopFor, positionOf, sortFor, useProductList } from './useProductList'
+import { buildListParams, navBarTopFor, positionOf, sortFor, statusBandFor, useProductList } from './useProductList'
 import type { PriceOrder, SortTab } from './useProductList'
 
 interface Call { path: string, params?: Record<string, unknown>, resolve: (data: unknown) => void, reject: (err: Error) => void }
@@ -141,6 +141,26 @@ describe('loading the screen', () => {
     http.calls[0].reject(new Error('服务器打瞌睡了'))
     await flush()
     expect([state.loading, state.errorInfo, state.goodsList]).toEqual([false, undefined, []])
+  })
+
+  it('a guess-you-like answer that comes after a pull-down stays out of the new list', async () => {
+    const { initData, http, state, onPullDownRefresh } = setup()
+    initData({ params: '{"guessYouLike":1}' })
+    onPullDownRefresh()
+    http.lists()[0].resolve(rows(10, 1))
+    http.calls[0].resolve(rows(10, 1))
+    await flush()
+    expect(state.goodsList.map(r => r.id)).toEqual(rows(10, 1).map(r => r.id))
+  })
+
+  it.each([
+    // A phone browser reports no status bar: the search bar starts at the top.
+    { navBarTop: '64px', statusBarHeight: 0, band: '0px' },
+    { navBarTop: '84px', statusBarHeight: 44, band: '40px' },
+    { navBarTop: '64px', statusBarHeight: 24, band: '20px' },
+    { navBarTop: '0', statusBarHeight: 24, band: '0px' },
+  ])('the band above the search bar for navBarTop $navBarTop and status bar $statusBarHeight is $band', ({ navBarTop, statusBarHeight, band }) => {
+    expect(statusBandFor(navBarTop, statusBarHeight)).toBe(band)
   })
 
   it.each([

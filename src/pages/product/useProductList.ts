@@ -2,7 +2,7 @@ import type { ResponseEnvelope } from '@/core/http'
 import type { DeviceStore } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
 import type { PageQuery } from '@/framework/types'
-import { onScopeDispose, reactive } from 'vue'
+import { onScopeDispose, reactive, shallowRef } from 'vue'
 import { guessYouLikeList, productCate, productList } from '@/core/api'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
@@ -127,6 +127,19 @@ export function navBarTopFor(info: Pick<SystemInfo, 'platform' | 'statusBarHeigh
   return '0'
 }
 
+/** Height of the search bar that the tab bar sits under. */
+export const SEARCH_BAR_PX = 44
+
+/**
+ * The room kept above the search bar so that the tab bar lands at `navBarTop`, but never more than
+ * the status bar really takes: a phone browser draws the page below its own status bar, and the
+ * phone's platform name alone would leave an empty strip there.
+ */
+export function statusBandFor(navBarTop: string, statusBarHeight: number): string {
+  const room = Math.min(Number.parseFloat(navBarTop) - SEARCH_BAR_PX, statusBarHeight)
+  return `${Number.isFinite(room) && room > 0 ? room : 0}px`
+}
+
 /** The filter record of the route's `params`; unreadable text counts as none. */
 export function parseCateParams(text: string | undefined): Record<string, unknown> | undefined {
   if (!text)
@@ -238,8 +251,12 @@ export function useProductList(options: UseProductListOptions = {}) {
   }
 
   async function getGuessYouLikeList() {
+    const generation = listGeneration
     try {
       const res = await http.get<ProjectSummary[]>(guessYouLikeList)
+      // A pull-down while it was on its way has started the list again without it.
+      if (generation !== listGeneration)
+        return
       const rows = Array.isArray(res.data) ? res.data : []
       state.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
       state.goodsList = [...state.goodsList, ...rows]
@@ -256,8 +273,12 @@ export function useProductList(options: UseProductListOptions = {}) {
     catch {}
   }
 
+  const statusBand = shallowRef('0px')
+
   function initData(query: PageQuery) {
-    state.navBarTop = navBarTopFor(systemInfo())
+    const info = systemInfo()
+    state.navBarTop = navBarTopFor(info)
+    statusBand.value = statusBandFor(state.navBarTop, info.statusBarHeight)
     state.cateId = query.cate_id
     if (query.params !== undefined) {
       state.cateParams = parseCateParams(query.params)
@@ -341,6 +362,7 @@ export function useProductList(options: UseProductListOptions = {}) {
 
   return {
     state,
+    statusBand,
     initData,
     getProductList,
     getGuessYouLikeList,

@@ -59,8 +59,11 @@ export function useSearch({ storage, router = defaultRouter, feedback = defaultF
   function initData(query: PageQuery) {
     state.type = query.type
     const record = parseSearchData(query.data)
-    state.hotSearchDefault = record.hot_search_default || query.keyword || ''
-    state.hotKeywordList = Array.isArray(record.hot_search_list) ? record.hot_search_list : undefined
+    // The record comes in the route, so anything can stand in it: only words are searched.
+    const hotDefault: unknown = record.hot_search_default
+    state.hotSearchDefault = (typeof hotDefault === 'string' && hotDefault) || query.keyword || ''
+    const hotList: unknown = record.hot_search_list
+    state.hotKeywordList = Array.isArray(hotList) ? hotList.filter((w): w is string => typeof w === 'string' && w !== '') : undefined
     history.loadOldKeyword()
   }
 

@@ -75,6 +75,14 @@ describe('search screen', () => {
     expect([oldKeywordList.value, storage.getSync('OldKeys')]).toEqual([[], undefined])
   })
 
+  it('a record with other things than words in it still searches words only', () => {
+    const { initData, doSearch, state, router } = setup()
+    initData({ data: JSON.stringify({ hot_search_default: 7, hot_search_list: ['装修', 3, null, ''] }), keyword: '设计' })
+    expect([state.hotSearchDefault, state.hotKeywordList]).toEqual(['设计', ['装修']])
+    doSearch()
+    expect(router.push).toHaveBeenCalledWith({ route: `/pages/product/list?keyword=${encodeURIComponent('设计')}` })
+  })
+
   it('type "order" records the word and pushes the order search', () => {
     const { initData, doSearch, oldKeywordList, router } = setup()
     initData({ type: 'order' })
