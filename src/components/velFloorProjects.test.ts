@@ -33,4 +33,12 @@ describe('velFloorProjects', () => {
       [{ id: 8, action: 'phone' }],
     ])
   })
+
+  it('a project without a name has no buttons but still opens on a tap', async () => {
+    const wrapper = mount(velFloorProjects, { props: { list: [{ ...project, name: '' }] } })
+    const row = wrapper.find('.vel-floor__row')
+    expect(row.find('button').exists()).toBe(false)
+    await row.trigger('click')
+    expect(wrapper.emitted('detail')).toEqual([[{ id: 7, action: '' }]])
+  })
 })

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { NATIONWIDE_CITY } from '@/components/citySelect/cityTable'
+import { parseRoute } from '@/framework/route'
 import { cartBadgeText, cityLabel, copyrightLine, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute } from './homeRules'
 
 describe('cityLabel', () => {
   it('starts from the same nationwide record as the selector', () => {
     expect(NATIONWIDE).toEqual(NATIONWIDE_CITY)
   })
-
 
   it.each([
     ['北京市', '北京'],
@@ -74,6 +74,13 @@ describe('routes and lines', () => {
     expect(searchRoute(undefined)).toBe('/pages/index/search/search?data={}')
     expect(searchRoute({ hot_search_default: '设计', hot_search_list: ['设计'] }))
       .toBe('/pages/index/search/search?data={"hot_search_default":"设计","hot_search_list":["设计"]}')
+  })
+
+  it.each([
+    { hot_search_default: 'UI&UX', hot_search_list: ['UI&UX', '100%原创', '%E8'] },
+    { hot_search_default: 'a=b?c+d', hot_search_list: [] },
+  ])('the search record survives the way back out of the route: %j', (record) => {
+    expect(JSON.parse(parseRoute(searchRoute(record)).query.data)).toEqual(record)
   })
 
   it('turns a floor tap into the detail route only when it carries an id', () => {

@@ -107,9 +107,15 @@ export function copyrightLine(desc: unknown, year = new Date().getFullYear()): s
   return typeof desc === 'string' && desc !== '' ? desc : `© ${year} ${APP_NAME}`
 }
 
-/** The search screen takes the search record as JSON text, written into the route as it is. */
+/**
+ * The search screen takes the search record as JSON text, written into the route as it is but
+ * for "&", "%" and "+": the route is read back as a query, where a hot word such as "UI&UX"
+ * would cut the JSON short (and the search screen would lose every hot word), and a "%" or "+"
+ * could be decoded into something else.
+ */
 export function searchRoute(search: SearchRecord | undefined): string {
-  return `/pages/index/search/search?data=${JSON.stringify(search ?? {})}`
+  const json = JSON.stringify(search ?? {}).replace(/[%&+]/g, encodeURIComponent)
+  return `/pages/index/search/search?data=${json}`
 }
 
 export function detailRoute(id: number | string, action: '' | 'phone'): string | null {

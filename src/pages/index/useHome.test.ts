@@ -124,6 +124,24 @@ describe('useHome: feed load', () => {
     expect(state.current).toBe(2)
   })
 
+  it.each([
+    ['an answer without a feed', null, () => {}],
+    ['a full device store', feed(), (storage: ReturnType<typeof setup>['storage']) => {
+      storage.setSync = () => { throw new Error('QuotaExceededError') }
+    }],
+  ])('%s neither rejects nor leaves the feed half applied', async (_, data, spoil) => {
+    const { getIndexList, state, http, storage } = setup()
+    spoil(storage)
+    const load = getIndexList()
+    http.last('index/index').answer.resolve(data)
+    await flush()
+    http.last('notify-announce/index').answer.resolve([])
+    await expect(load).resolves.toBeUndefined()
+    expect(state.productCateList).toEqual(data ? data.cate : [])
+    expect(state.recommendProductList).toEqual(data ? data.product_recommend : [])
+    expect(state.hotSearchDefault).toBe(data ? '请输入关键字如: 设计' : '请输入关键字')
+  })
+
   it('an older load that answers late does not replace the newer city\'s feed', async () => {
     const { getIndexList, state, http } = setup()
     void getIndexList()

@@ -82,11 +82,19 @@ export function useHome(options: UseHomeOptions = {}) {
       state.position = withCityLabel(stored)
   }
 
-  function initIndexData(feed: HomeFeed) {
+  function initIndexData(data: HomeFeed | null | undefined) {
+    // An answer without a feed shows as an empty one rather than failing halfway through.
+    const feed: Partial<HomeFeed> = data ?? {}
     state.productCateList = feed.cate ?? []
     state.carouselList = feed.adv ?? {}
     state.search = feed.search
-    storage.setSync(SEARCH_KEY, feed.search)
+    try {
+      storage.setSync(SEARCH_KEY, feed.search)
+    }
+    catch {
+      // A full device store only costs the category screen its copy; the feed still shows.
+      console.debug('存取搜索数据异常')
+    }
     state.hotSearchDefault = searchHint(feed.search?.hot_search_default)
     state.recommendProductList = feed.product_recommend ?? []
     state.config = feed.config ?? {}
