@@ -28,6 +28,15 @@ describe('helper', () => {
     expect(storage.getSync('backToPage')).toBe(JSON.stringify({ route: '/pages/product/product?id=5' }))
   })
 
+  it('backToLogin handed on alone, as a tap handler, shows no event text and still opens the sign-in screen', () => {
+    const { nav, feedback, helper } = setup()
+    nav.start('/pages/user/user')
+    const { backToLogin } = helper
+    backToLogin(new Event('click') as unknown as string)
+    expect(feedback.toast).not.toHaveBeenCalled()
+    expect(nav.top()!.path).toBe('/pages/public/login')
+  })
+
   it('prePage gives the state of the page below', () => {
     const { nav, helper } = setup()
     nav.start('/pages/product/product?id=1')

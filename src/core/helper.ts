@@ -11,18 +11,22 @@ export const BACK_TO_PAGE_KEY = 'backToPage'
 const SIGN_IN_PATHS = ['/pages/public/login', '/pages/public/logintype', '/pages/public/register', '/pages/public/password']
 
 export function createHelper({ feedback = defaultFeedback, storage = defaultStorage }: { feedback?: Feedback, storage?: DeviceStore } = {}) {
+  /** A short message without buttons; callers go on at once. */
+  function toast(title: unknown, duration?: number) {
+    const text = typeof title === 'string' ? title : title instanceof Error ? title.message : String(title ?? '')
+    if (text)
+      feedback.toast(text, duration)
+  }
+
+  // The methods lean on no `this`, so they also work handed on alone (`@click="helper.backToLogin"`).
   return {
-    /** A short message without buttons; callers go on at once. */
-    toast(title: unknown, duration?: number) {
-      const text = typeof title === 'string' ? title : title instanceof Error ? title.message : String(title ?? '')
-      if (text)
-        feedback.toast(text, duration)
-    },
+    toast,
 
     /** Records the current page under "backToPage" and opens the sign-in screen. */
     backToLogin(message?: string) {
-      if (message)
-        this.toast(message)
+      // Bound straight to a tap it receives the event, which is no message.
+      if (typeof message === 'string' && message)
+        toast(message)
       const current = useNavigator().top()
       if (current && SIGN_IN_PATHS.includes(current.path))
         return

@@ -13,7 +13,8 @@ export const router = {
   redirectTo: (record: RouteRecord | string) => useNavigator().redirectTo(routeText(record)),
   reLaunch: (record: RouteRecord | string) => useNavigator().reLaunch(routeText(record)),
   switchTab: (record: RouteRecord | string) => useNavigator().switchTab(routeText(record)),
-  back: (delta = 1) => useNavigator().back(delta),
+  // Bound straight to a tap (`@click="router.back"`) it receives the event: that closes one page.
+  back: (delta?: unknown) => useNavigator().back(typeof delta === 'number' ? delta : 1),
 }
 
 /**

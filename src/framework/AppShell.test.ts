@@ -1,9 +1,11 @@
+/* eslint-disable vue/one-component-per-file -- each case mounts its own small screens */
 import type { PageEntry } from './types'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, onMounted, onUnmounted } from 'vue'
+import type { PageStyle } from './types'
+import { defineComponent, h, onMounted, onUnmounted, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
 import AppShell from './AppShell.vue'
-import { onLoad, onShow } from './lifecycle'
+import { onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, setTitleNViewButtonRedDot, startPullDownRefresh, stopPullDownRefresh } from './lifecycle'
 import { installNavigator } from './navigator'
 import { installTabBar, setTabBarBadge, showTabBarRedDot, tabBarState } from './tabBar'
 
@@ -75,6 +77,125 @@ describe('app shell', () => {
     tabBarState.hidden = true
     await flushPromises()
     expect(wrapper.find('.vel-tabbar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('fires reach-bottom once within the page\'s 50 pixels, and again after leaving that band', async () => {
+    const log: string[] = []
+    const list = defineComponent({
+      setup() {
+        onReachBottom(() => log.push('bottom'))
+        return () => h('ul', { class: 'rows' })
+      },
+    })
+    const nav = installNavigator([{ path: '/pages/product/list', style: { title: 'list', reachBottomDistance: 50 }, component: async () => list }], { history: null })
+    const wrapper = mount(AppShell)
+    nav.start()
+    await flushPromises()
+    const body = wrapper.find('.vel-page__body').element as HTMLElement
+    Object.defineProperties(body, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 } })
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top
+      await wrapper.find('.vel-page__body').trigger('scroll')
+    }
+    // 1000 - 600 = 400 is the end: 349 leaves 51 pixels, 350 leaves 50.
+    for (const top of [349, 350, 380, 300, 360])
+      await scrollTo(top)
+    expect(log).toEqual(['bottom', 'bottom'])
+    wrapper.unmount()
+  })
+
+  it('stops a pull-down indicator even when its answer comes after the user moved on', async () => {
+    const log: string[] = []
+    const refreshing = defineComponent({
+      setup() {
+        onPullDownRefresh(() => log.push('pull'))
+        return () => h('p', 'notice')
+      },
+    })
+    const style: PageStyle = { title: 'notice', pullDownRefresh: true }
+    const nav = installNavigator([
+      { path: '/pages/index/notice/notice', style, component: async () => refreshing },
+      { path: '/pages/public/login', style: { title: 'login', navigationStyle: 'custom' }, component: async () => screen('login') },
+    ], { history: null })
+    const wrapper = mount(AppShell)
+    nav.start()
+    await flushPromises()
+    startPullDownRefresh()
+    const notice = nav.top()!
+    expect([log, notice.bar.refreshing]).toEqual([['pull'], true])
+    nav.push('/pages/public/login')
+    await flushPromises()
+    stopPullDownRefresh()
+    expect(notice.bar.refreshing).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('draws the title-bar buttons, reports their taps and carries the red dot', async () => {
+    const taps: number[] = []
+    const user = defineComponent({
+      setup() {
+        onNavigationBarButtonTap(({ index }) => {
+          taps.push(index)
+          if (index === 0)
+            setTitleNViewButtonRedDot({ index: 1, show: true })
+        })
+        return () => h('p', 'user')
+      },
+    })
+    const nav = installNavigator([{
+      path: '/pages/user/user',
+      style: { title: '我的', isTabBar: true, isQuit: true, navigationStyle: 'transparent', titleButtons: [{ text: '\uE60F', fontSize: 24, width: 46 }, { text: '\uE744', fontSize: 28, redDot: false }] },
+      component: async () => user,
+    }], { history: null })
+    installTabBar([])
+    const wrapper = mount(AppShell)
+    nav.start()
+    await flushPromises()
+    const buttons = wrapper.findAll('.vel-titlebar__button')
+    expect(buttons.map(b => [(b.element as HTMLElement).style.width, b.find('svg').attributes('width')])).toEqual([['46px', '24'], ['', '28']])
+    expect(wrapper.find('.vel-titlebar__back').exists()).toBe(false)
+    expect(wrapper.find('.vel-titlebar__dot').exists()).toBe(false)
+    await buttons[0].trigger('click')
+    await buttons[1].trigger('click')
+    expect(taps).toEqual([0, 1])
+    expect(buttons[1].find('.vel-titlebar__dot').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('drops the page hooks of a part that went away, and slides a page in only when it opens', async () => {
+    const log: string[] = []
+    const part = defineComponent({
+      setup() {
+        onShow(() => log.push('part show'))
+        return () => h('i')
+      },
+    })
+    const withPart = shallowRef(true)
+    const host = defineComponent({ setup: () => () => h('div', withPart.value ? [h(part)] : []) })
+    const nav = installNavigator([
+      entry('/pages/index/index', 'home', true),
+      { path: '/pages/product/list', style: { title: 'list' }, component: async () => host },
+      entry('/pages/product/product', 'detail'),
+    ], { history: null })
+    installTabBar([])
+    const wrapper = mount(AppShell)
+    nav.start()
+    nav.push('/pages/product/list')
+    await flushPromises()
+    const list = wrapper.find('[data-route="/pages/product/list"]')
+    expect(list.classes()).toContain('vel-page--enter-right')
+    await list.trigger('animationend')
+    expect(list.classes()).not.toContain('vel-page--enter-right')
+
+    withPart.value = false
+    await flushPromises()
+    nav.push('/pages/product/product')
+    await flushPromises()
+    nav.back()
+    await flushPromises()
+    expect(log).toEqual(['part show'])
+    expect(list.classes()).not.toContain('vel-page--enter-right')
     wrapper.unmount()
   })
 })

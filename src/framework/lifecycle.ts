@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { PageInstance } from './navigator'
 import type { BackPressEvent, ButtonTapEvent, PageHooks, PageQuery, ShareMessage } from './types'
-import { getCurrentInstance, inject } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { useNavigator } from './navigator'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('vel-page')
@@ -18,7 +18,14 @@ function register<K extends keyof PageHooks>(name: K) {
   return (fn: PageHooks[K][number]) => {
     if (!getCurrentInstance())
       throw new Error(`on${name} must be called during setup`)
-    ;(usePage().hooks[name] as PageHooks[K][number][]).push(fn)
+    const list = usePage().hooks[name] as PageHooks[K][number][]
+    list.push(fn)
+    // A component inside the page may go before the page does; its handlers go with it.
+    onUnmounted(() => {
+      const at = list.indexOf(fn)
+      if (at >= 0)
+        list.splice(at, 1)
+    })
   }
 }
 
@@ -40,14 +47,24 @@ export function usePageState<T extends Record<string, unknown>>(state: T): T {
   return state
 }
 
+/** A title setter bound to the calling page: an answer that lands after the user left still titles its own page. */
+export function usePageTitle(): (options: { title: string }) => void {
+  const page = usePage()
+  return ({ title }) => useNavigator().setTitle(title, page)
+}
+
 export function setNavigationBarTitle({ title }: { title: string }) {
   useNavigator().setTitle(title)
 }
 
-/** Ends the pull-down indicator of the page on top. */
+/**
+ * Ends the pull-down indicator. The answer that ends it may arrive after the user has moved to
+ * another page, so every live page's indicator stops, not only the one on top: otherwise the
+ * page left behind would spin on and refuse further pulls.
+ */
 export function stopPullDownRefresh() {
-  const page = useNavigator().top()
-  if (page)
+  const navigator = useNavigator()
+  for (const page of new Set([...navigator.stack, ...navigator.tabs.values()]))
     page.bar.refreshing = false
 }
 

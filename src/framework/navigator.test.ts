@@ -1,6 +1,7 @@
 import type { PageEntry, PageStyle } from './types'
 import { describe, expect, it, vi } from 'vitest'
 import { createNavigator, type PageInstance } from './navigator'
+import { parseRoute } from './route'
 
 const page = (path: string, style: Partial<PageStyle> = {}): PageEntry => ({
   path,
@@ -141,5 +142,41 @@ describe('navigator', () => {
     expect(nav.top()!.query).toEqual({ id: '5', from: 'share' })
     run(() => nav.start('/pages/unknown'))
     expect(paths()).toEqual(['index'])
+  })
+
+  it('a handler that throws is logged; the navigation and the other handlers go on', () => {
+    const { nav, paths, run } = setup()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    run(() => nav.start())
+    const shown: string[] = []
+    nav.top()!.hooks.hide.push(() => { throw new Error('broken onHide') }, () => shown.push('second hide'))
+    run(() => nav.push('/pages/product/list'))
+    expect(paths()).toEqual(['index', 'list'])
+    expect(shown).toEqual(['second hide'])
+    expect(error).toHaveBeenCalledOnce()
+    error.mockRestore()
+  })
+
+  it.each([
+    ['an event object', new Event('click') as unknown as number],
+    ['NaN', Number.NaN],
+    ['a fraction', 1.7],
+  ])('back with %s closes one page', (_, delta) => {
+    const { nav, paths, run } = setup()
+    run(() => nav.start())
+    run(() => nav.push('/pages/product/list'))
+    run(() => nav.push('/pages/product/product?id=1'))
+    run(() => nav.back(delta))
+    expect(paths()).toEqual(['index', 'list'])
+  })
+
+  it.each([
+    ['/pages/index/search/search?data={"hot_search_default":"C++"}', { data: '{"hot_search_default":"C++"}' }],
+    ['/pages/product/list?keyword=C%2B%2B&cate_id=3', { keyword: 'C++', cate_id: '3' }],
+    ['/pages/product/list?keyword=a%20b', { keyword: 'a b' }],
+    ['/pages/product/list?keyword=100%', { keyword: '100%' }],
+    ['/pages/product/product?id=5&flag', { id: '5', flag: '' }],
+  ])('reads the query of %s', (route, query) => {
+    expect(parseRoute(route).query).toEqual(query)
   })
 })

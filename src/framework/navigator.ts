@@ -41,8 +41,17 @@ export class PageInstance {
   get route() { return routeOf(this.entry.path, this.query) }
   get isTab() { return !!this.entry.style.isTabBar }
 
+  /** Runs the page's handlers of one event; a handler that throws is logged and the rest still run. */
   emit<K extends keyof PageHooks>(name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
-    return this.hooks[name].map(fn => (fn as (...a: unknown[]) => unknown)(...args))
+    return [...this.hooks[name]].map((fn) => {
+      try {
+        return (fn as (...a: unknown[]) => unknown)(...args)
+      }
+      catch (err) {
+        console.error(err)
+        return undefined
+      }
+    })
   }
 }
 
@@ -217,7 +226,7 @@ export function createNavigator({ table, history = null, debug = line => console
         history?.push(current.route, 1)
       return reLaunch(entryPage.path)
     }
-    const n = Math.min(Math.max(1, delta), stack.length - 1)
+    const n = Math.min(Math.max(1, Number.isFinite(delta) ? Math.trunc(delta) : 1), stack.length - 1)
     for (let i = 0; i < n; i++) {
       const page = stack.pop()!
       if (page.isTab)

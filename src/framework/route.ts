@@ -14,7 +14,8 @@ export function parseRoute(route: string): ParsedRoute {
     const key = eq < 0 ? pair : pair.slice(0, eq)
     const value = eq < 0 ? '' : pair.slice(eq + 1)
     try {
-      query[decodeURIComponent(key)] = decodeURIComponent(value.replace(/\+/g, ' '))
+      // A "+" stays a "+": screens write values such as JSON unescaped into their routes.
+      query[decodeURIComponent(key)] = decodeURIComponent(value)
     }
     catch {
       query[key] = value

@@ -22,29 +22,49 @@ export interface Feedback {
 
 export const DEFAULT_TOAST_MS = 1500
 
+// Toasts and the loading indicator share one slot: a toast shown while loading takes its place,
+// and the later hideLoading must then leave that toast (often the failure message) alone.
+let loadingShown = false
+
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+async function openModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
+  // Dialogs come on a tap or a rare answer, so their code stays off the first screen.
+  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  try {
+    // Only its buttons close it (not the browser's back), so every question gets its answer.
+    await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal' })
+    return { confirm: true, cancel: false }
+  }
+  catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
 export const feedback: Feedback = {
   toast(title, duration = DEFAULT_TOAST_MS) {
+    loadingShown = false
     showToast({ message: title, duration, forbidClick: false, className: 'vel-toast' })
   },
-  async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    // Dialogs come on a tap or a rare answer, so their code stays off the first screen.
-    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-    try {
-      await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'vel-modal' })
-      return { confirm: true, cancel: false }
-    }
-    catch {
-      return { confirm: false, cancel: true }
-    }
+  modal(options) {
+    // The dialog is one shared box: a second question shown over the first would replace it and
+    // leave the first caller waiting for ever. Questions therefore wait their turn.
+    const turn = modalQueue.then(() => openModal(options))
+    modalQueue = turn.catch(() => {})
+    return turn
   },
   async actionSheet(items) {
     const { openActionSheet } = await import('./actionSheet')
     return openActionSheet(items)
   },
   showLoading(title = '') {
+    loadingShown = true
     showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-toast vel-toast--loading' })
   },
   hideLoading() {
+    if (!loadingShown)
+      return
+    loadingShown = false
     closeToast()
   },
 }

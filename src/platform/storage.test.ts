@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryBackend, createWebStorage } from './storage'
+import { createMemoryBackend, createWebStorage, defaultBackend } from './storage'
 
 describe('device store', () => {
   it('keeps records as JSON and reads a corrupt or missing value as absent', async () => {
@@ -25,5 +25,13 @@ describe('device store', () => {
     expect(info.currentSize).toBe(5)
     storage.clearSync()
     expect(storage.info()).toMatchObject({ keys: [], currentSize: 0 })
+  })
+
+  it('falls back to memory when the browser refuses its store, so the app still starts', () => {
+    const refusing = { get localStorage(): Storage { throw new DOMException('denied', 'SecurityError') } }
+    const storage = createWebStorage(defaultBackend(refusing))
+    storage.setSync('select_city', { id: 1 })
+    expect(storage.getSync('select_city')).toEqual({ id: 1 })
+    expect(defaultBackend(window)).toBe(window.localStorage)
   })
 })

@@ -59,9 +59,23 @@ export function createWebStorage(backend: Storage = window.localStorage): Device
   }
 }
 
-export const storage: DeviceStore = createWebStorage(
-  typeof window !== 'undefined' ? window.localStorage : createMemoryBackend(),
-)
+/**
+ * The browser's localStorage, or an in-memory store when there is none or the browser refuses
+ * it (blocked site data throws on first touch): the app then runs without keeping anything.
+ */
+export function defaultBackend(win: { localStorage: Storage } | undefined = typeof window !== 'undefined' ? window : undefined): Storage {
+  try {
+    const backend = win?.localStorage
+    if (backend) {
+      backend.getItem('')
+      return backend
+    }
+  }
+  catch {}
+  return createMemoryBackend()
+}
+
+export const storage: DeviceStore = createWebStorage(defaultBackend())
 
 /** An in-memory Storage, for tests and for browsers that refuse localStorage. */
 export function createMemoryBackend(): Storage {

@@ -1,7 +1,22 @@
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
+
+const push = (page: Page, route: string) => page.evaluate((r) => {
+  (window as unknown as { __velPush: (r: string) => void }).__velPush(r)
+}, route)
+
+/** Drags the visible page down from near its top, as a finger would. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 200 }] })
+  for (let step = 1; step <= 12; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 200 + step * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 describe('screen framework in the browser', () => {
   it('opens on the home tab and switches between the three tabs', async () => {
@@ -38,18 +53,75 @@ describe('screen framework in the browser', () => {
   it('keeps the page stack in the browser history', async () => {
     const { page, context } = await openApp('/pages/index/notice/notice')
     await page.evaluate(() => {
-      (window as unknown as { __velPush: (r: string) => void }).__velPush('/pages/public/login')
+      const w = window as unknown as { __anims: string[] }
+      w.__anims = []
+      document.addEventListener('animationstart', e => w.__anims.push(`${e.animationName} ${(e.target as HTMLElement).dataset.route}`))
     })
+    await push(page, '/pages/set/about/about')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/set/about/about')
+    const anims = () => page.evaluate(() => (window as unknown as { __anims: string[] }).__anims)
+    await expect.poll(anims).toEqual(['vel-enter-right /pages/set/about/about'])
+    await push(page, '/pages/public/login')
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/public/login')
-    // A custom-navigation page has no title bar and slides in from the bottom.
+    // A custom-navigation page has no title bar and slides in from the bottom; the others from the right.
     expect(await topPage(page).locator('.vel-titlebar').count()).toBe(0)
-    expect(await topPage(page).getAttribute('class')).toContain('vel-page--enter-bottom')
+    const opened = ['vel-enter-right /pages/set/about/about', 'vel-enter-bottom /pages/public/login']
+    await expect.poll(anims).toEqual(opened)
     await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/set/about/about')
+    expect(new URL(page.url()).pathname).toBe('/h5/pages/set/about/about')
+    await topPage(page).locator('.vel-titlebar__back').click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/notice')
     expect(new URL(page.url()).pathname).toBe('/h5/pages/index/notice/notice')
+    // A page shown again by back does not slide in a second time.
+    await page.waitForTimeout(350)
+    expect(await anims()).toEqual(opened)
     // Nothing below a deep-linked page: its back arrow opens the entry page.
     await topPage(page).locator('.vel-titlebar__back').click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await context.close()
+  })
+
+  it('draws the user centre\'s two title-bar buttons over its page, without a red dot at start', async () => {
+    const { page, context } = await openApp('/pages/user/user')
+    const buttons = topPage(page).locator('.vel-titlebar__button')
+    expect(await buttons.count()).toBe(2)
+    const boxes = await buttons.evaluateAll(els => els.map(el => ({ w: el.getBoundingClientRect().width, svg: el.querySelector('svg')?.getAttribute('width') })))
+    expect(boxes).toEqual([{ w: 46, svg: '24' }, { w: expect.any(Number), svg: '28' }])
+    expect(await topPage(page).locator('.vel-titlebar__dot').count()).toBe(0)
+    expect(await topPage(page).locator('.vel-titlebar__title').innerText()).toBe('我的')
+    expect(await topPage(page).locator('.vel-titlebar__back').count()).toBe(0)
+    await screenshot(page, 'framework-user-titlebar')
+    await context.close()
+  })
+
+  it('ends a pull-down whose answer arrives after the user has opened another page', async () => {
+    const { page, context } = await openApp('/pages/index/notice/notice')
+    const notice = page.locator('[data-route="/pages/index/notice/notice"]')
+    await notice.locator('.notice__card').first().waitFor()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route('**/notify-announce/index**', async (r) => {
+      await held
+      await r.continue()
+    })
+    await pullDown(page)
+    await expect.poll(() => notice.locator('.van-pull-refresh__head').innerText()).not.toBe('')
+    await push(page, '/pages/public/login')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/public/login')
+    const answered = page.waitForResponse('**/notify-announce/index**')
+    release()
+    await answered
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/notice')
+    await expect.poll(() => notice.locator('.van-pull-refresh__head').innerText()).toBe('')
+    // And the page takes a new pull.
+    await page.unroute('**/notify-announce/index**')
+    const again = page.waitForRequest('**/notify-announce/index**')
+    await pullDown(page)
+    await again
     await context.close()
   })
 })

@@ -4,7 +4,7 @@ import { notifyAnnounceIndex, notifyAnnounceView } from '@/core/api'
 import { DATE_TIME, formatUnix } from '@/core/date'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { setNavigationBarTitle as defaultSetTitle, stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { stopPullDownRefresh as defaultStopPullDown, usePageTitle } from '@/framework/lifecycle'
 
 export const PAGE_SIZE = 10
 export const EMPTY_INFO = '暂无公告信息'
@@ -103,7 +103,7 @@ export interface UseNoticeDetailOptions {
 }
 
 export function useNoticeDetail(options: UseNoticeDetailOptions = {}) {
-  const { http = defaultHttp, setNavigationBarTitle = defaultSetTitle } = options
+  const { http = defaultHttp, setNavigationBarTitle = usePageTitle() } = options
 
   const state = reactive<NoticeDetailState>({
     id: undefined,
