@@ -242,7 +242,7 @@ function errorImage(): Canvas {
     .fill(line([[70, 80], [230, 220]], 6), c)
 }
 
-// --- baseline JPEG (4:4:4, the standard tables of the JPEG specification's annex K) ------
+// --- baseline JPEG (4:4:4, the standard tables of annex K of the JPEG standard) ------
 
 const LUMA_Q = [
   16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,

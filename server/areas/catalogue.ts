@@ -172,7 +172,7 @@ export function searchRecord(db: DB) {
 }
 
 /**
- * Specification groups, SKUs, ladder and attributes of one project, shaped as the detail and the
+ * 规格 groups (spec_value rows), SKUs, ladder and attributes of one project, shaped as the detail and the
  * cart read them.
  */
 export function productSpecs(db: DB, productId: number, origin: string) {

@@ -3,15 +3,15 @@ import type { DeviceStore } from '@/platform/storage'
 import type { AdvEntry, JumpAction, SearchRecord } from '@/pages/index/homeRules'
 import { onScopeDispose, reactive } from 'vue'
 import { advList, productCate } from '@/core/api'
-import { cartIndex } from '@/core/constData'
+import { applyCartBadge } from '@/core/cartBadge'
 import { helper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
-import { cartBadgeText, cateRoute, searchRoute } from '@/pages/index/homeRules'
-import { CART_NUM_KEY, SEARCH_KEY } from '@/pages/index/useHome'
+import { cateRoute, searchRoute } from '@/pages/index/homeRules'
+import { SEARCH_KEY } from '@/pages/index/useHome'
 
 export const CATE_TOP = 'cate_top'
 export const SLIDE_IN = 'animation-slide-right'
@@ -118,13 +118,7 @@ export function useCategory(options: UseCategoryOptions = {}) {
   }
 
   function initCartItemCount() {
-    const text = cartBadgeText(hasLogin(), storage.getSync<unknown>(CART_NUM_KEY))
-    if (text !== null) {
-      tabBar.setTabBarBadge({ index: cartIndex, text })
-      return
-    }
-    storage.removeSync(CART_NUM_KEY)
-    tabBar.removeTabBarBadge({ index: cartIndex })
+    applyCartBadge(hasLogin(), { storage, tabBar })
   }
 
   function initData() {

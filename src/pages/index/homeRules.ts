@@ -1,6 +1,8 @@
 import type { CityRecord } from '@/components/citySelect/cityTable'
 import { isWebAddress } from '@/platform/browser'
 
+export { cartBadgeText } from '@/core/cartBadge'
+
 export const DEFAULT_HINT = '请输入关键字'
 export const APP_NAME = 'Velmora'
 const LABEL_CHARS = 3
@@ -95,12 +97,6 @@ export function jumpAction(jumpType: string, jumpLink: unknown): JumpAction {
   if (jumpType === 'article_view' || jumpType === 'helper_view')
     return { kind: 'toast', text: jumpType }
   return { kind: 'none' }
-}
-
-/** The badge text for the cart tab, or null when the badge (and the stored count) goes. */
-export function cartBadgeText(hasLogin: boolean, stored: unknown): string | null {
-  const text = stored === undefined || stored === null ? '' : String(stored)
-  return hasLogin && Number.parseInt(text, 10) > 0 ? text : null
 }
 
 export function copyrightLine(desc: unknown, year = new Date().getFullYear()): string {

@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from '@/core/http'
 import type { DeviceStore } from '@/platform/storage'
 import { reactive } from 'vue'
 import { indexList, notifyAnnounceIndex } from '@/core/api'
-import { cartIndex } from '@/core/constData'
+import { applyCartBadge } from '@/core/cartBadge'
 import { helper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
@@ -13,11 +13,11 @@ import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
-import { cartBadgeText, cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
+import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
 
 export const SELECT_CITY_KEY = 'select_city'
 export const SEARCH_KEY = 'search'
-export const CART_NUM_KEY = 'cartNum'
+export { CART_NUM_KEY } from '@/core/cartBadge'
 
 export interface HomeState {
   position: CityRecord
@@ -137,13 +137,7 @@ export function useHome(options: UseHomeOptions = {}) {
   }
 
   function initCartItemCount() {
-    const text = cartBadgeText(hasLogin(), storage.getSync<unknown>(CART_NUM_KEY))
-    if (text !== null) {
-      tabBar.setTabBarBadge({ index: cartIndex, text })
-      return
-    }
-    storage.removeSync(CART_NUM_KEY)
-    tabBar.removeTabBarBadge({ index: cartIndex })
+    applyCartBadge(hasLogin(), { storage, tabBar })
   }
 
   /** Each showing: the stored city, its feed, the cart badge. */

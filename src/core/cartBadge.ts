@@ -1,0 +1,31 @@
+import type { DeviceStore } from '@/platform/storage'
+import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
+import { storage as defaultStorage } from '@/platform/storage'
+import { cartIndex } from './constData'
+
+export const CART_NUM_KEY = 'cartNum'
+
+export interface CartBadgeTabBar { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
+
+/** The badge text for the cart tab, or null when the badge (and the stored count) goes. */
+export function cartBadgeText(hasLogin: boolean, stored: unknown): string | null {
+  const text = stored === undefined || stored === null ? '' : String(stored)
+  return hasLogin && Number.parseInt(text, 10) > 0 ? text : null
+}
+
+/**
+ * The cart badge of the screens that keep it in step: a signed-in member with a stored count
+ * above 0 sees it on tab `cartIndex`; otherwise the stored count and the badge both go.
+ */
+export function applyCartBadge(
+  hasLogin: boolean,
+  { storage = defaultStorage, tabBar = { setTabBarBadge, removeTabBarBadge } }: { storage?: DeviceStore, tabBar?: CartBadgeTabBar } = {},
+) {
+  const text = cartBadgeText(hasLogin, storage.getSync<unknown>(CART_NUM_KEY))
+  if (text !== null) {
+    tabBar.setTabBarBadge({ index: cartIndex, text })
+    return
+  }
+  storage.removeSync(CART_NUM_KEY)
+  tabBar.removeTabBarBadge({ index: cartIndex })
+}
