@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, failNext, newPhone, openApp, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
+import { API, failNext, newPhone, openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -23,15 +23,6 @@ async function scrollToEnd(page: Page) {
   })
 }
 
-/** Drags the page down from near its top to start the pull-down refresh. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 200 }] })
-  for (let step = 1; step <= 12; step++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 200 + step * 20 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('project list', () => {
   it('opens from a home category, sorts by price both ways, changes category in the panel and pages on', async () => {
@@ -273,7 +264,7 @@ describe('category screen', () => {
     const { page, context } = await openApp('/pages/index/notice/notice')
     await topPage(page).locator('.notice__card').first().waitFor()
     await failNext(500, '分类暂时不可用')
-    await page.evaluate(() => (window as unknown as { __velPush: (r: string) => void }).__velPush('/pages/category/category'))
+    await pushRoute(page, '/pages/category/category')
     await expect.poll(() => route(page)).toBe('/pages/category/category')
     await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('暂无产品分类~')
     await context.close()

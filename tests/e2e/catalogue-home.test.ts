@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, openApp, screenshot, topPage, useBrowser } from './fixture'
+import { API, openApp, pullDown, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -15,17 +15,6 @@ const HANGZHOU = { latitude: 30.274, longitude: 120.155 }
 const home = (page: Page) => topPage(page).locator('.home')
 const panel = (page: Page) => page.locator('.popup-layer')
 
-/** Drags the page down from near its top, as a finger would, to start the pull-down refresh. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  const from = 260
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let step = 1; step <= 12; step++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 20 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 async function floorNames(page: Page) {
   return home(page).locator('.vel-floor__row:not(.vel-floor__row--placeholder) .vel-floor__name').allInnerTexts()
@@ -82,7 +71,7 @@ describe('home screen', () => {
 
     const hangzhou = await feedOf(330100)
     expect(hangzhou.product_recommend.map(p => p.name)).not.toEqual((await feedOf(0)).product_recommend.map(p => p.name))
-    await pullDown(page)
+    await pullDown(page, 260)
     await expect.poll(() => feedRequests).toEqual(['330100'])
     await expect.poll(() => floorNames(page)).toEqual(hangzhou.product_recommend.map(p => p.name))
     await expect.poll(() => topPage(page).locator('.van-pull-refresh__head').innerText()).toBe('')

@@ -87,3 +87,21 @@ export async function screenshot(page: Page, name: string) {
 export async function failNext(code: number, message = '', count = 1) {
   await fetch(`${ORIGIN}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code, message, count }) })
 }
+
+/** Pushes an in-app route through the test build's navigation hook. */
+export function pushRoute(page: Page, route: string) {
+  return page.evaluate((r) => {
+    (window as unknown as { __velPush: (r: string) => void }).__velPush(r)
+  }, route)
+}
+
+/** Drags the visible page down from `fromY`, as a finger would, to start the pull-down refresh. */
+export async function pullDown(page: Page, fromY = 200) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let step = 1; step <= 12; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + step * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

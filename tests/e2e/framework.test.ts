@@ -1,22 +1,10 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
+import { openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
-const push = (page: Page, route: string) => page.evaluate((r) => {
-  (window as unknown as { __velPush: (r: string) => void }).__velPush(r)
-}, route)
+const push = pushRoute
 
-/** Drags the visible page down from near its top, as a finger would. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 200 }] })
-  for (let step = 1; step <= 12; step++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 200 + step * 20 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('screen framework in the browser', () => {
   it('opens on the home tab and switches between the three tabs', async () => {
