@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
@@ -10,6 +11,34 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
+    // The app shell works offline; API answers and the chat socket always go to the network.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['static/*.png', 'static/*.jpg'],
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: '项目服务平台',
+        lang: 'zh-CN',
+        start_url: '/h5/',
+        scope: '/h5/',
+        display: 'standalone',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2}'],
+        navigateFallback: '/h5/index.html',
+        navigateFallbackAllowlist: [/^\/h5\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        runtimeCaching: [],
+      },
+    }),
     // Vant components are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -211,12 +211,13 @@ function arc(): Canvas {
   return new Canvas(w, h).fill(circle(w / 2, h - sag + r, r), WHITE)
 }
 
-function logo(): Canvas {
-  const s = 240
+/** The Velmora mark, drawn on a 240 grid and scaled to `s` (the install icons are 192 and 512). */
+function logo(s = 240): Canvas {
+  const k = s / 240
   return new Canvas(s, s)
-    .fill(box(12, 12, 228, 228, 54), linear(12, 12, hex('#ff7591'), 228, 228, hex(PINK)))
-    .fill(line([[72, 92], [120, 172], [168, 92]], 30), WHITE)
-    .fill(circle(120, 66, 14), WHITE)
+    .fill(box(12 * k, 12 * k, 228 * k, 228 * k, 54 * k), linear(12 * k, 12 * k, hex('#ff7591'), 228 * k, 228 * k, hex(PINK)))
+    .fill(line([[72 * k, 92 * k], [120 * k, 172 * k], [168 * k, 92 * k]], 30 * k), WHITE)
+    .fill(circle(120 * k, 66 * k, 14 * k), WHITE)
 }
 
 /** The leading picture of the home announcement strip: a megaphone. */
@@ -427,6 +428,8 @@ write('missing-face.png', missingFace().png())
 write('vip-card-bg.png', vipCardBg().png())
 write('arc.png', arc().png())
 write('logo.png', logo().png())
+for (const size of [192, 512])
+  write(`icon-${size}.png`, logo(size).png())
 write('news.png', news().png())
 for (const [name, picture] of [['user-bg.jpg', userBg()], ['errorImage.jpg', errorImage()]] as const)
   write(name, encodeJpeg(picture.width, picture.height, picture.rgba()))

@@ -112,4 +112,22 @@ describe('screen framework in the browser', () => {
     await again
     await context.close()
   })
+
+  it('installs as an app whose shell opens offline, while API calls still go to the network', async () => {
+    const { page, context } = await openApp()
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector('link[rel="manifest"]')!.getAttribute('href')!
+      return (await fetch(href)).json() as Promise<{ start_url: string, icons: unknown[] }>
+    })
+    expect(manifest).toMatchObject({ start_url: '/h5/', icons: [expect.anything(), expect.anything()] })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await context.setOffline(true)
+    await page.goto(`${ORIGIN}/h5/pages/set/about/about`)
+    expect(await topPage(page).locator('.vel-titlebar__title').innerText()).toBe('关于Velmora')
+    const apiOffline = await page.evaluate(() => fetch('/api/projects-m/v1/site/version').then(() => 'answered', () => 'failed'))
+    expect(apiOffline).toBe('failed')
+    await context.close()
+  })
 })
