@@ -10,7 +10,7 @@ describe('velFloorProjects', () => {
     expect(wrapper.find('.vel-floor__head').text()).toBe('为您推荐')
     const rows = wrapper.findAll('.vel-floor__row')
     expect(rows).toHaveLength(2)
-    expect(rows.map(r => r.find('.vel-floor__keywords').text())).toEqual(['无关键词', '无关键词'])
+    expect(rows.map(r => r.find('.vel-project-row__keywords').text())).toEqual(['无关键词', '无关键词'])
     expect(wrapper.find('button').exists()).toBe(false)
     await rows[0].trigger('click')
     expect(wrapper.emitted('detail')).toBeUndefined()
@@ -19,8 +19,8 @@ describe('velFloorProjects', () => {
   it('a row, and "浏览" inside it, emit the plain detail; "电话" emits the phone action only', async () => {
     const wrapper = mount(velFloorProjects, { props: { list: [project, { ...project, id: 8, keywords: '标志 商用' }] } })
     const rows = wrapper.findAll('.vel-floor__row')
-    expect(rows[0].find('.vel-floor__keywords').text()).toBe('无关键词')
-    expect(rows[1].find('.vel-floor__keywords').text()).toBe('标志 商用')
+    expect(rows[0].find('.vel-project-row__keywords').text()).toBe('无关键词')
+    expect(rows[1].find('.vel-project-row__keywords').text()).toBe('标志 商用')
 
     await rows[0].trigger('click')
     const [browse, phone] = rows[1].findAll('button')

@@ -14,7 +14,7 @@ async function api<T>(path: string, query: Record<string, string | number> = {})
 
 const listNames = async (query: Record<string, string | number>) => (await api<Row[]>('/product/product/index', { position: 0, page: 1, ...query })).map(r => r.name)
 const route = (page: Page) => topPage(page).getAttribute('data-route')
-const rowNames = (page: Page) => topPage(page).locator('.plist__name').allInnerTexts()
+const rowNames = (page: Page) => topPage(page).locator('.vel-project-row__name').allInnerTexts()
 
 /** Scrolls the page's own scroll container to its end, as a finger flicking to the bottom would. */
 async function scrollToEnd(page: Page) {
@@ -78,7 +78,7 @@ describe('project list', () => {
     await screenshot(page, 'catalogue-list-page-2')
 
     // A row opens the detail; its "电话" asks for the phone action.
-    await list.locator('.plist__row').first().locator('.plist__name').click()
+    await list.locator('.plist__row').first().locator('.vel-project-row__name').click()
     await expect.poll(() => route(page)).toBe('/pages/product/product')
     await page.goBack()
     await expect.poll(() => route(page)).toBe('/pages/product/list')

@@ -17,7 +17,7 @@ const panel = (page: Page) => page.locator('.popup-layer')
 
 
 async function floorNames(page: Page) {
-  return home(page).locator('.vel-floor__row:not(.vel-floor__row--placeholder) .vel-floor__name').allInnerTexts()
+  return home(page).locator('.vel-floor__row:not(.vel-floor__row--placeholder) .vel-project-row__name').allInnerTexts()
 }
 
 describe('home screen', () => {
@@ -105,7 +105,7 @@ describe('home screen', () => {
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
 
-    await home(page).locator('.vel-floor__row').first().locator('.vel-floor__name').click()
+    await home(page).locator('.vel-floor__row').first().locator('.vel-project-row__name').click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/product/product')
     let url = new URL(page.url())
     expect([url.searchParams.get('id'), url.searchParams.get('action')]).toEqual([String(feed.product_recommend[0].id), ''])
