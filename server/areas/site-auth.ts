@@ -30,6 +30,15 @@ function checkMobile(mobile: string) {
     throw fail(422, '手机号格式不正确')
 }
 
+/** The opening every sign-in form shares: the app's group and a well-formed mobile. */
+function signInForm(raw: unknown): { body: Body, mobile: string } {
+  const body = bodyOf(raw)
+  checkGroup(body)
+  const mobile = text(body, 'mobile')
+  checkMobile(mobile)
+  return { body, mobile }
+}
+
 function checkCodeShape(code: string) {
   if (!/^\d{4}$/.test(code))
     throw fail(422, '请输入4位验证码')
@@ -80,10 +89,7 @@ export default defineArea({
     })
 
     api.post('/site/login', async (req) => {
-      const body = bodyOf(req.body)
-      checkGroup(body)
-      const mobile = text(body, 'mobile')
-      checkMobile(mobile)
+      const { body, mobile } = signInForm(req.body)
       const password = text(body, 'password', false)
       if (!password)
         throw fail(422, '密码不能为空')
@@ -95,10 +101,7 @@ export default defineArea({
     })
 
     api.post('/site/mobile-login', async (req) => {
-      const body = bodyOf(req.body)
-      checkGroup(body)
-      const mobile = text(body, 'mobile')
-      checkMobile(mobile)
+      const { body, mobile } = signInForm(req.body)
       useCode(api, body, mobile, 'login')
       const member = findMemberByMobile(api.db, mobile)
       if (!member)
@@ -107,10 +110,7 @@ export default defineArea({
     })
 
     api.post('/site/register', async (req) => {
-      const body = bodyOf(req.body)
-      checkGroup(body)
-      const mobile = text(body, 'mobile')
-      checkMobile(mobile)
+      const { body, mobile } = signInForm(req.body)
       checkCodeShape(text(body, 'code'))
       const password = checkNewPassword(body, false)
       const realname = text(body, 'realname')
@@ -138,10 +138,7 @@ export default defineArea({
     })
 
     api.post('/site/up-pwd', async (req) => {
-      const body = bodyOf(req.body)
-      checkGroup(body)
-      const mobile = text(body, 'mobile')
-      checkMobile(mobile)
+      const { body, mobile } = signInForm(req.body)
       checkCodeShape(text(body, 'code'))
       const password = checkNewPassword(body, true)
       useCode(api, body, mobile, 'up-pwd')
