@@ -105,3 +105,49 @@ export async function pullDown(page: Page, fromY = 200) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+const AXE_SOURCE = path.join(projectRoot, 'node_modules/axe-core/axe.min.js')
+
+export interface AxeViolation { id: string, impact: string | null, help: string, nodes: { target: string[] }[] }
+
+/**
+ * Runs axe-core on the page as it stands and fails on any critical or serious violation;
+ * `label` names the screen state in the failure message.
+ */
+export async function expectAccessible(page: Page, label: string) {
+  const hasAxe = await page.evaluate(() => 'axe' in window)
+  if (!hasAxe)
+    await page.addScriptTag({ path: AXE_SOURCE })
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: AxeViolation[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.map(v => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map(n => ({ target: n.target })) }))
+  })
+  const bad = violations.filter(v => v.impact === 'critical' || v.impact === 'serious')
+  if (bad.length)
+    throw new Error(`${label}: axe found ${bad.map(v => `${v.id} (${v.impact}) ${v.help} at ${v.nodes.map(n => n.target.join(' ')).join(', ')}`).join('; ')}`)
+}
+
+export const DEMO_MEMBERS = [
+  { mobile: '13800000001', password: 'velmora123' },
+  { mobile: '13800000002', password: 'velmora456' },
+] as const
+
+/** Signs a demo member in through the API and answers the device-store entries of that sign-in. */
+export async function signedInStorage(member: { mobile: string, password: string } = DEMO_MEMBERS[0]): Promise<Record<string, unknown>> {
+  const res = await fetch(`${API}/site/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ group: 'projectsMApp', mobile: member.mobile, password: member.password }),
+  })
+  const body = await res.json() as { code: number, data: { access_token: string, refresh_token: string, member?: unknown } }
+  if (body.code !== 200)
+    throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`)
+  const record = body.data
+  return {
+    user: record,
+    accessToken: record.access_token,
+    refreshToken: record.refresh_token,
+    ...(record.member ? { userInfo: record.member } : {}),
+  }
+}

@@ -4,6 +4,7 @@ import type { SystemInfo } from '@/platform/system'
 import type { PageQuery } from '@/framework/types'
 import { onScopeDispose, reactive, shallowRef } from 'vue'
 import { guessYouLikeList, productCate, productList } from '@/core/api'
+import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
@@ -171,10 +172,6 @@ export interface UseProductListOptions {
   scrollToTop?: (ms: number) => void
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err ?? '')
-}
-
 export function useProductList(options: UseProductListOptions = {}) {
   const {
     http = defaultHttp,
@@ -239,7 +236,7 @@ export function useProductList(options: UseProductListOptions = {}) {
     catch (err) {
       if (generation !== listGeneration)
         return
-      state.errorInfo = messageOf(err)
+      state.errorInfo = errorText(err)
       state.goodsList = []
       state.loading = false
     }
