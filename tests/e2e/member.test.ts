@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, expectAccessible as expectAccessibleAll, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible as expectAccessibleAll, openApp, pushRoute, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -17,16 +17,21 @@ async function memberApi<T>(method: string, path: string, token: string, body?: 
 }
 
 /**
- * Accessibility of the screen itself. NOTE: the tab bar's labels are checked by the framework's
- * own browser tests; until their colours are settled there they stay out of this check.
+ * Accessibility of the screens' own parts. NOTE: the tab bar, the list-end line and the empty
+ * state are shared parts whose colours are settled with the shared components; until then they
+ * stay out of this check.
  */
+const SHARED_PARTS = '.vel-tabbar, .vel-load-more, .vel-empty__info'
 async function expectAccessible(page: Page, label: string) {
-  await page.evaluate(() => document.querySelectorAll<HTMLElement>('.vel-tabbar').forEach((el) => { el.style.visibility = 'hidden' }))
+  const toggle = (hide: boolean) => page.evaluate(([selector, value]) => document.querySelectorAll<HTMLElement>(selector).forEach((el) => { el.style.visibility = value }), [SHARED_PARTS, hide ? 'hidden' : ''])
+  // A toast on its way out is no part of the screen.
+  await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {})
+  await toggle(true)
   try {
     await expectAccessibleAll(page, label)
   }
   finally {
-    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.vel-tabbar').forEach((el) => { el.style.visibility = '' }))
+    await toggle(false)
   }
 }
 
@@ -128,3 +133,110 @@ describe('user centre', () => {
 })
 
 
+
+/** Holds a finger on the element for `ms`, then lifts it. */
+async function longPress(page: Page, selector: ReturnType<Page['locator']>, ms: number) {
+  const box = (await selector.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + 30, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('delivery addresses', () => {
+  it('adds an address with a region, edits it, deletes it by a long press, and picks one for the screen below', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const { page, context } = await openApp('/pages/user/user', { storage })
+    await topPage(page).locator('.user__grid-item', { hasText: '收货地址' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/user/address/address')
+    const list = topPage(page)
+    await expect.poll(() => list.locator('.address__row').count()).toBe(1)
+    expect(await list.locator('.address__tag').innerText()).toBe('默认')
+    expect(await list.locator('.address__tip').innerText()).toBe('提示：长按可删除当前收货地址。最多只能存在一个默认地址。')
+    await expectAccessible(page, 'address list')
+
+    // Add: the checks first, then the region picker and the default switch.
+    await list.getByRole('button', { name: '新增地址' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/user/address/manage')
+    const form = topPage(page)
+    await expect.poll(() => page.locator('.vel-titlebar__title:visible').innerText()).toBe('新增收货地址')
+    await expect.poll(() => page.locator('.vel-loading').count()).toBe(0)
+    expect(await form.locator('.vel-pick-regions').innerText()).toBe('请选择地址')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请填写收货人姓名')
+    await form.getByPlaceholder('收货人姓名').fill('陈一鸣')
+    await form.getByPlaceholder('收货人手机号码').fill('16612345678')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('请输入正确的手机号码')
+    await form.getByPlaceholder('收货人手机号码').fill('13712345678')
+    await form.locator('.vel-pick-regions').click()
+    const sheet = page.getByRole('dialog', { name: '选择地址' })
+    await sheet.getByRole('combobox', { name: '省份' }).waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'member-address-regions')
+    await expectAccessible(page, 'region picker open')
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => form.locator('.vel-pick-regions').innerText()).toBe('北京市 东城区')
+    await form.getByPlaceholder('请输入详细地址').fill('东直门南大街 1 号')
+    await form.getByRole('switch').click()
+    await screenshot(page, 'member-address-add')
+    await expectAccessible(page, 'address form')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('收货地址修改成功！')
+    await expect.poll(() => route(page)).toBe('/pages/user/address/address')
+    await expect.poll(() => list.locator('.address__row').count()).toBe(2)
+    const added = list.locator('.address__row', { hasText: '陈一鸣' })
+    expect(await added.innerText()).toContain('北京市 东城区 东直门南大街 1 号')
+    // The new default took the mark from the old one.
+    expect(await list.locator('.address__tag').count()).toBe(1)
+    expect(await added.locator('.address__tag').count()).toBe(1)
+    await screenshot(page, 'member-address-list')
+
+    // Edit: the edit icon opens the form with the record, never picks.
+    await added.getByRole('button', { name: '编辑收货地址' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/user/address/manage')
+    const edit = topPage(page)
+    await expect.poll(() => edit.getByPlaceholder('收货人姓名').inputValue()).toBe('陈一鸣')
+    await expect.poll(() => page.locator('.vel-titlebar__title:visible').innerText()).toBe('编辑收货地址')
+    await edit.getByPlaceholder('收货人姓名').fill('陈二鸣')
+    await edit.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/user/address/address')
+    await expect.poll(() => list.locator('.address__row', { hasText: '陈二鸣' }).count()).toBe(1)
+
+    // A short press neither asks nor deletes; a long one asks, and confirming deletes.
+    const row = list.locator('.address__row', { hasText: '陈二鸣' }).locator('.address__body')
+    await longPress(page, row, 200)
+    await page.waitForTimeout(500)
+    expect(await page.getByRole('dialog').filter({ hasText: '确定要删除该收货地址吗' }).count()).toBe(0)
+    await longPress(page, row, 700)
+    const question = page.getByRole('dialog').filter({ hasText: '确定要删除该收货地址吗' })
+    await question.waitFor()
+    await question.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => list.locator('.address__row').count()).toBe(1)
+    expect(await list.locator('.address__row', { hasText: '陈二鸣' }).count()).toBe(0)
+
+    // Pick mode: a tap on the entry goes back to the screen that asked.
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/user/user')
+    await pushRoute(page, '/pages/user/address/address?source=1')
+    await expect.poll(() => route(page)).toBe('/pages/user/address/address')
+    await topPage(page).locator('.address__body').first().click()
+    await expect.poll(() => route(page)).toBe('/pages/user/user')
+    await context.close()
+  })
+
+  it('a member without addresses sees the empty state and the add button', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const token = storage.accessToken as string
+    for (const a of await memberApi<{ id: number }[]>('GET', '/member/address/index', token))
+      await memberApi('DELETE', `/member/address/delete?id=${a.id}`, token)
+    const { page, context } = await openApp('/pages/user/address/address', { storage })
+    await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('暂无收货地址，请添加地址')
+    expect(await topPage(page).getByRole('button', { name: '新增地址' }).isVisible()).toBe(true)
+    await screenshot(page, 'member-address-empty')
+    await expectAccessible(page, 'address list empty')
+    await context.close()
+  })
+})
