@@ -24,7 +24,7 @@ export interface UsePagedListOptions {
  */
 export function usePagedList<K extends string, T>(
   key: K,
-  fetchPage: (page: number) => Promise<ResponseEnvelope<T[] | unknown>>,
+  fetchPage: (page: number) => Promise<ResponseEnvelope<unknown>>,
   { stopPullDownRefresh = defaultStopPullDown }: UsePagedListOptions = {},
 ) {
   const state = reactive({ [key]: [], page: 1, loadingType: 'more', loading: true }) as Reactive<PagedState<K, T>>
