@@ -240,3 +240,117 @@ describe('delivery addresses', () => {
     await context.close()
   })
 })
+
+/** Swipes a row to the left with a finger, uncovering its action button. */
+async function swipeLeft(page: Page, row: ReturnType<Page['locator']>) {
+  const box = (await row.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - step * 20, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+interface RecordRow { id: number, created_at: number, product: { id: number, name: string, product_status: number } }
+
+const names = (page: Page) => topPage(page).locator('.vel-record-row__name').allInnerTexts()
+
+describe('favourites and footprints', () => {
+  it('lists the favourites page by page and removes one by swiping', async () => {
+    const storage = await signedInStorage()
+    const token = storage.accessToken as string
+    const first = await memberApi<RecordRow[]>('GET', '/member/collect/index?page=1', token)
+    const { page, context } = await openApp('/pages/user/user', { storage })
+    await topPage(page).locator('.user__grid-item', { hasText: '我的收藏' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/user/collection/collection')
+    await expect.poll(() => names(page)).toEqual(first.map(r => r.product.name))
+    const row = topPage(page).locator('.vel-record-row').first()
+    expect(await row.innerText()).toMatch(/推荐 \d+/)
+    expect(await row.innerText()).toMatch(/浏览 \d+/)
+    expect(await row.locator('.vel-record-row__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'member-favourites')
+    await expectAccessible(page, 'favourites')
+
+    await swipeLeft(page, topPage(page).locator('.records__item').first())
+    const remove = topPage(page).getByRole('button', { name: '取消收藏' }).first()
+    await expect.poll(() => remove.isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'member-favourites-swiped')
+    await remove.click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('取消收藏成功')
+    await expect.poll(() => names(page).then(n => n[0])).toBe(first[1].product.name)
+    const after = await memberApi<RecordRow[]>('GET', '/member/collect/index?page=1', token)
+    expect(after.map(r => r.id)).not.toContain(first[0].id)
+
+    // The last page carries the project that is no longer offered.
+    await topPage(page).locator('.vel-page__body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => topPage(page).locator('.vel-record-row__invalid').count()).toBeGreaterThan(0)
+    expect(await topPage(page).locator('.vel-record-row__invalid').first().innerText()).toBe('失效')
+    await context.close()
+  })
+
+  it('shows today\'s footprints, a chosen day\'s, all of them, and deletes one by swiping', async () => {
+    const storage = await signedInStorage()
+    const token = storage.accessToken as string
+    const midnight = new Date()
+    midnight.setHours(0, 0, 0, 0)
+    const start = midnight.getTime() / 1000
+    const yesterday = new Date(midnight.getTime() - 86400000)
+    const today = await memberApi<RecordRow[]>('GET', `/member/footprint/index?start_time=${start}&end_time=${start + 86399}`, token)
+    const before = await memberApi<RecordRow[]>('GET', `/member/footprint/index?start_time=${start - 86400}&end_time=${start}`, token)
+    expect(today.length).toBeGreaterThan(0)
+    expect(before.length).toBeGreaterThan(0)
+
+    const { page, context } = await openApp('/pages/user/user', { storage })
+    await topPage(page).locator('.list-cell', { hasText: '我的足迹' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/user/footprint/footprint')
+    await expect.poll(() => names(page)).toEqual(today.map(r => r.product.name))
+    const fp = topPage(page)
+    // Lunar day texts arrive with their own chunk.
+    await expect.poll(() => fp.locator('.vel-calendar__lunar').first().innerText()).not.toBe('')
+    expect(await fp.locator('.vel-record-row__time').first().innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'member-footprints-today')
+    await expectAccessible(page, 'footprints')
+
+    const day = fp.locator(`[data-day="${yesterday.getFullYear()}-${yesterday.getMonth() + 1}-${yesterday.getDate()}"]`)
+    if (!await day.count())
+      await fp.getByRole('button', { name: '上个月' }).click()
+    expect(await day.getAttribute('aria-pressed')).toBe('false')
+    await day.click()
+    expect(await day.getAttribute('aria-pressed')).toBe('true')
+    expect(await day.innerText()).toContain(String(yesterday.getDate()))
+    await expect.poll(() => names(page)).toEqual(before.map(r => r.product.name))
+    await screenshot(page, 'member-footprints-yesterday')
+
+    await fp.getByRole('button', { name: '全部' }).click()
+    await expect.poll(() => fp.locator('.vel-record-row').count()).toBe(10)
+    expect(await fp.locator('.vel-load-more').innerText()).not.toBe('')
+
+    await fp.getByRole('button', { name: '今天' }).click()
+    await expect.poll(() => names(page)).toEqual(today.map(r => r.product.name))
+    await swipeLeft(page, fp.locator('.records__item').first())
+    await fp.getByRole('button', { name: '删除' }).first().click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('删除足迹成功')
+    await expect.poll(() => names(page)).toEqual(today.slice(1).map(r => r.product.name))
+    await context.close()
+  })
+
+  it('a member without footprints today sees "暂无足迹列表" under the calendar', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const token = storage.accessToken as string
+    const midnight = new Date()
+    midnight.setHours(0, 0, 0, 0)
+    const start = midnight.getTime() / 1000
+    for (const r of await memberApi<RecordRow[]>('GET', `/member/footprint/index?start_time=${start}&end_time=${start + 86400}`, token))
+      await memberApi('DELETE', `/member/footprint/delete?id=${r.id}`, token)
+    const { page, context } = await openApp('/pages/user/footprint/footprint', { storage })
+    await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('暂无足迹列表')
+    expect(await topPage(page).locator('.vel-calendar').isVisible()).toBe(true)
+    await screenshot(page, 'member-footprints-empty')
+    await context.close()
+  })
+})
