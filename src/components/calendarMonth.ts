@@ -1,3 +1,6 @@
+/** What the calendar's `change` reports: `type` 0 means "every day", any other type one chosen day. */
+export interface CalendarChange { type: number, year: number, month: number, date: number, fulldate: string }
+
 /** A day of the calendar grid. */
 export interface CalendarDay {
   year: number

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
 import { API, DEMO_MEMBERS, expectAccessible as expectAccessibleAll, openApp, pushRoute, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
@@ -351,6 +352,86 @@ describe('favourites and footprints', () => {
     await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('暂无足迹列表')
     expect(await topPage(page).locator('.vel-calendar').isVisible()).toBe(true)
     await screenshot(page, 'member-footprints-empty')
+    await context.close()
+  })
+})
+
+/** A small picture of the given size, as a phone's album would hand one over. */
+function pngPicture(width: number, height: number): Buffer {
+  const png = new PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (width * y + x) << 2
+      png.data[i] = x < width / 2 ? 240 : 40
+      png.data[i + 1] = y < height / 2 ? 120 : 200
+      png.data[i + 2] = 90
+      png.data[i + 3] = 255
+    }
+  }
+  return PNG.sync.write(png)
+}
+
+describe('profile editing', () => {
+  it('edits the nickname and saves: back on the user centre with the new name', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const { page, context } = await openApp('/pages/user/user', { storage })
+    await expect.poll(() => topPage(page).locator('.user__name').innerText()).toBe('周远航')
+    await topPage(page).locator('.user__who').click()
+    await expect.poll(() => route(page)).toBe('/pages/user/userinfo/userinfo')
+    const form = topPage(page)
+    await expect.poll(() => form.getByPlaceholder('请输入您的昵称').inputValue()).toBe('远航')
+    expect(await form.getByPlaceholder('请输入手机号码').inputValue()).toBe(DEMO_MEMBERS[1].mobile)
+    expect(await form.getByPlaceholder('请输入手机号码').getAttribute('readonly')).not.toBeNull()
+    expect(await form.locator('.userinfo__label').allInnerTexts()).toEqual(['手机号', '昵\u3000称', '姓\u3000名', '性\u3000别', '生\u3000日', 'Q\u3000Q', '邮\u3000箱'])
+    expect(await form.getByRole('radio', { name: '男' }).isChecked()).toBe(true)
+    expect(await form.locator('.userinfo__date').innerText()).toBe('1990-11-02')
+    await expect.poll(() => page.locator('.vel-loading').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'member-profile')
+    await expectAccessible(page, 'profile form')
+
+    await form.getByPlaceholder('请输入您的昵称').fill('远航号')
+    await form.getByPlaceholder('请输入您的姓名').fill('')
+    await form.getByRole('radio', { name: '未知' }).check()
+    await form.locator('.userinfo__date-input').fill('1991-03-31')
+    expect(await form.locator('.userinfo__date').innerText()).toBe('1991-03-31')
+    await form.getByRole('button', { name: '修改资料' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('恭喜您, 资料修改成功!')
+    expect(await route(page)).toBe('/pages/user/userinfo/userinfo')
+    await expect.poll(() => route(page), { timeout: 3000 }).toBe('/pages/user/user')
+    await expect.poll(() => topPage(page).locator('.user__name').innerText()).toBe('远航号')
+    const saved = await memberApi<{ gender: string, birthday: string, realname: string }>('GET', '/member/member/index', storage.accessToken as string)
+    expect(saved).toMatchObject({ gender: '0', birthday: '1991-03-31', realname: '' })
+    await context.close()
+  })
+
+  it('changes the head portrait through the cropper and saves it at once', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const { page, context } = await openApp('/pages/user/user', { storage })
+    await topPage(page).locator('.user__who').click()
+    await expect.poll(() => route(page)).toBe('/pages/user/userinfo/userinfo')
+    const form = topPage(page)
+    await expect.poll(() => page.locator('.vel-loading').count()).toBe(0)
+    await form.locator('.avatar__input').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(640, 480) })
+    const cropper = page.getByRole('dialog', { name: '裁剪头像' })
+    await cropper.waitFor()
+    const ok = cropper.getByRole('button', { name: '确定' })
+    await expect.poll(() => ok.isEnabled()).toBe(true)
+    const box = await page.locator('cropper-selection').boundingBox()
+    expect(Math.round(box!.width)).toBe(200)
+    expect(Math.round(box!.height)).toBe(200)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'member-profile-cropper')
+    await expectAccessible(page, 'cropper open')
+    await ok.click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('恭喜您, 资料修改成功!')
+    await expect.poll(() => route(page), { timeout: 3000 }).toBe('/pages/user/user')
+    await expect.poll(() => topPage(page).locator('.user__portrait img').getAttribute('src')).toContain('/attachment/upload/')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'member-centre-new-portrait')
+    const saved = await memberApi<{ head_portrait: string }>('GET', '/member/member/index', storage.accessToken as string)
+    const picture = await fetch(saved.head_portrait)
+    expect(picture.headers.get('content-type')).toContain('image/jpeg')
     await context.close()
   })
 })

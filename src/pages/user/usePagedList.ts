@@ -1,4 +1,3 @@
-import type { Reactive } from 'vue'
 import type { ResponseEnvelope } from '@/core/http'
 import { reactive } from 'vue'
 import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
@@ -27,8 +26,8 @@ export function usePagedList<K extends string, T>(
   fetchPage: (page: number) => Promise<ResponseEnvelope<unknown>>,
   { stopPullDownRefresh = defaultStopPullDown }: UsePagedListOptions = {},
 ) {
-  const state = reactive({ [key]: [], page: 1, loadingType: 'more', loading: true }) as Reactive<PagedState<K, T>>
-  const rows = () => state[key] as T[]
+  const state = reactive({ [key]: [], page: 1, loadingType: 'more', loading: true }) as unknown as PagedState<K, T>
+  const rows = (): T[] => state[key]
 
   let generation = 0
   let inFlight = 0

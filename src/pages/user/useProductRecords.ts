@@ -1,5 +1,5 @@
-import type { ProductRecord } from '@/components/velProductRecordRow.vue'
-import type { CalendarChange } from '@/components/velCalendar.vue'
+import type { CalendarChange } from '@/components/calendarMonth'
+import type { ProductRecord } from '@/components/productRecord'
 import type { SwipeActionPayload, SwipeOption } from '@/components/types'
 import type { ResponseEnvelope } from '@/core/http'
 import { collectDel, collectList, footPrintDel, footPrintList } from '@/core/api'
@@ -87,7 +87,8 @@ export function useFootprint(options: UseProductRecordsOptions & { now?: number 
   }, { stopPullDownRefresh })
   const { state } = paged
 
-  function onCalendarChange(e: Pick<CalendarChange, 'type' | 'year' | 'month' | 'date'>) {
+  /** The calendar's choice; `type` and the day may come as texts. */
+  function onCalendarChange(e: { [field in 'type' | 'year' | 'month' | 'date']: CalendarChange[field] | string }) {
     if (Number.parseInt(String(e.type), 10) !== 0)
       [range.startTime, range.endTime] = dayRange(Number(e.year), Number(e.month), Number(e.date))
     else
