@@ -99,6 +99,13 @@ describe('user centre', () => {
     await expect.poll(() => centre.locator('.user__name').innerText()).toBe(info.realname)
     await expect.poll(() => centre.locator('.user__strip-name').allInnerTexts()).toEqual(footprints.map(f => f.product.name))
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.realname)).toBe(info.realname)
+    // The cart count lands on "我的": shown when above 0, gone (with the stored count) otherwise.
+    const badge = page.locator('.vel-tabbar__item', { hasText: '我的' }).locator('.vel-tabbar__badge')
+    if (info.cart_num > 0)
+      expect(await badge.innerText()).toBe(String(info.cart_num))
+    else
+      expect(await badge.count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('cartNum'))).toBe(info.cart_num > 0 ? String(info.cart_num) : null)
     await page.waitForTimeout(300)
     await screenshot(page, 'member-centre-signed-in')
     await expectAccessible(page, 'user centre signed in')
