@@ -76,7 +76,7 @@ export function createStaticFiles(root: string) {
     return found
   }
 
-  function variant(rel: string, v: Variants, encoding: Encoding): Buffer | null {
+  function variant(v: Variants, encoding: Encoding): Buffer | null {
     if (encoding === 'br')
       return v.br ??= zlib.brotliCompressSync(v.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.raw.length } })
     if (encoding === 'gzip')
@@ -97,7 +97,7 @@ export function createStaticFiles(root: string) {
     if (COMPRESSIBLE.has(ext) && v.raw.length >= MIN_COMPRESS_BYTES) {
       reply.header('vary', 'accept-encoding')
       const encoding = pickEncoding(req.headers['accept-encoding'])
-      const packed = variant(rel, v, encoding)
+      const packed = variant(v, encoding)
       if (packed) {
         reply.header('content-encoding', encoding)
         body = packed

@@ -30,6 +30,8 @@ export interface HomeState {
   announceList: Announcement[]
   config: { copyright_desc?: string, [field: string]: unknown }
   loading: boolean
+  /** False until the first load has shown its feed or failed: the blocks keep their room till then. */
+  feedShown: boolean
 }
 
 export interface UseHomeOptions {
@@ -73,6 +75,7 @@ export function useHome(options: UseHomeOptions = {}) {
     announceList: [],
     config: {},
     loading: true,
+    feedShown: false,
   })
 
   /** Takes the stored city, if any, under its label. */
@@ -116,6 +119,7 @@ export function useHome(options: UseHomeOptions = {}) {
     }
     catch {
       state.loading = false
+      state.feedShown = true
       if (mode === 'refresh')
         stopPullDownRefresh()
       return
@@ -130,10 +134,12 @@ export function useHome(options: UseHomeOptions = {}) {
       await getNotifyAnnounceIndex()
     }
     catch {
+      state.feedShown = true
       return
     }
     if (load === latestLoad)
       initIndexData(feed)
+    state.feedShown = true
   }
 
   function initCartItemCount() {
