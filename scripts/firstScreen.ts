@@ -54,6 +54,8 @@ export async function startDemoServer(distDir: string): Promise<DemoServer> {
 /** A phone-sized page whose requests to the build's configured hosts reach `origin`. */
 export async function phoneContext(browser: Browser, origin: string) {
   const context = await browser.newContext(PHONE)
+  // tsx names the functions these scripts hand to the page with a helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || (f => f)' })
   await context.route(/^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?\//, async (route) => {
     const url = new URL(route.request().url())
     if (url.origin === origin)
