@@ -83,8 +83,8 @@ async function measureLoad(browser: Browser, origin: string, route: string, read
   const perf = await page.evaluate(() => (window as unknown as { __perf: { cls: number, lcp: number, long: number[], fcp: number } }).__perf)
   let tbt = 0
   for (let i = 0; i < perf.long.length; i += 2) {
-    if (perf.long[i]! >= perf.fcp)
-      tbt += Math.max(0, perf.long[i + 1]! - 50)
+    if (perf.long[i] >= perf.fcp)
+      tbt += Math.max(0, perf.long[i + 1] - 50)
   }
   await context.close()
   return { bytes, cls: Number(perf.cls.toFixed(4)), lcp: Math.round(perf.lcp), tbt: Math.round(tbt) }
@@ -146,7 +146,7 @@ async function goBack(page: Page, home: string, expect: string) {
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)]! : Number.NaN
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN
 }
 
 async function measureTap(browser: Browser, origin: string, url: string, tap: string, expect: string, home: string) {
@@ -164,7 +164,7 @@ async function measureTap(browser: Browser, origin: string, url: string, tap: st
   }
   await context.close()
   // The first run also fetches the next screen's code.
-  return { first: Math.round(times[0]!), median: Math.round(median(times.slice(1))) }
+  return { first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
 }
 
 async function metrics(page: Page) {
@@ -183,7 +183,7 @@ async function measureCycles(browser: Browser, origin: string) {
   const context = await phoneContext(browser, origin)
   const page = await context.newPage()
   await page.goto(`${origin}/h5/`)
-  const { tap, expect } = TAPS[Number(arg('cycle-tap', '0'))]!
+  const { tap, expect } = TAPS[Number(arg('cycle-tap', '0'))]
   await locate(page, tap).waitFor({ state: 'visible' })
   await page.waitForTimeout(1000)
   const cycle = async () => {
