@@ -26,12 +26,14 @@ const SCREENS = [
   { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+  { name: 'user', route: '/pages/user/user', ready: '请先登录' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */
 const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+  { name: 'home → user', route: '/', tap: '我的', expect: '请先登录' },
 ]
 
 // A blank page of two screens: the same tap, the same kind of server, none of the app.

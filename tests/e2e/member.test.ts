@@ -25,6 +25,8 @@ async function memberApi<T>(method: string, path: string, token: string, body?: 
 const SHARED_PARTS = '.vel-tabbar, .vel-load-more, .vel-empty__info'
 async function expectAccessible(page: Page, label: string) {
   const toggle = (hide: boolean) => page.evaluate(([selector, value]) => document.querySelectorAll<HTMLElement>(selector).forEach((el) => { el.style.visibility = value }), [SHARED_PARTS, hide ? 'hidden' : ''])
+  // A page still fading in reads paler than it is.
+  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   // A toast on its way out is no part of the screen.
   await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {})
   await toggle(true)
