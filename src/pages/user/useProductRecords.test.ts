@@ -78,6 +78,38 @@ describe('favourites', () => {
   })
 })
 
+describe('favourites paging', () => {
+  it('a pull-down starts again at page 1 with the indicator and stops the refresh, also when refused', async () => {
+    const http = fakeHttp(10)
+    const stopPullDownRefresh = vi.fn()
+    const c = useCollection({ http, router: { push: vi.fn() }, toast: vi.fn(), stopPullDownRefresh })
+    await c.onShow()
+    await c.onReachBottom()
+    expect(c.state.collectionList).toHaveLength(20)
+    const refreshing = c.onPullDownRefresh()
+    expect(c.state).toMatchObject({ page: 1, loading: true, collectionList: [] })
+    await refreshing
+    expect(c.state.collectionList).toHaveLength(10)
+    expect(stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    http.get.mockRejectedValueOnce(new Error('no'))
+    await c.onPullDownRefresh()
+    expect(c.state.loading).toBe(false)
+    expect(stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer that lands after a reload started is dropped', async () => {
+    let release: (rows: unknown[]) => void = () => {}
+    const http = fakeHttp(3)
+    http.get.mockImplementationOnce(() => new Promise((resolve) => { release = rows => resolve({ code: 200, message: '', data: rows as never }) }))
+    const c = useCollection({ http, router: { push: vi.fn() }, toast: vi.fn() })
+    const stale = c.onShow()
+    await c.onShow()
+    release([{ id: 99 }])
+    await stale
+    expect(c.state.collectionList.map(r => r.id)).toEqual([1, 2, 3])
+  })
+})
+
 describe('calendar days', () => {
   it('keeps six weeks in every month and marks the days out of bounds', () => {
     const bounds = dayBounds('2019-3-2', '2019-5-20', new Date(2019, 3, 1))
