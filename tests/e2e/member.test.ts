@@ -62,10 +62,12 @@ describe('user centre', () => {
       centre.locator('.list-cell', { hasText: '我的足迹' }),
       centre.locator('.list-cell', { hasText: '设置中心' }),
       centre.locator('.user__strip-empty'),
-      centre.locator('.user__grid-item', { hasText: '我的收藏' }),
-      centre.locator('.user__grid-item', { hasText: '收货地址' }),
+      ...(await centre.locator('.user__grid-item').all()).slice(0, -1),
       page.locator('.vel-titlebar__button--0'),
     ]
+    // Every grid entry but the last ("分享") has a route.
+    expect(await centre.locator('.user__grid-item').last().innerText()).toBe('分享')
+    expect(entries).toHaveLength(5 + 9)
     for (const entry of entries) {
       await entry.click()
       await expectLoginQuestion(page)
