@@ -148,11 +148,13 @@ function seed(db: DB) {
   const invalid = products.filter(p => p.status === 0).map(p => p.id)
   const valid = products.filter(p => p.status !== 0).map(p => p.id)
   const pick = (n: number) => valid[n % valid.length]
+  // Favourites come from the end of the catalogue, so the first projects open unmarked.
+  const pickLate = (n: number) => valid[valid.length - 1 - (n % valid.length)]
   const insertCollect = db.prepare('INSERT OR IGNORE INTO member_collect (member_id, topic_type, topic_id, created_at) VALUES (?, \'product\', ?, ?)')
   const insertFoot = db.prepare('INSERT INTO member_footprint (member_id, product_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   for (const { id: memberId } of DEMO_MEMBERS) {
     // Member 1 has more than a page of favourites, one of them a project taken off the market.
-    const favourites = memberId === 1 ? [...Array.from({ length: 11 }, (_, k) => pick(k * 3 + 1)), ...invalid.slice(0, 1)] : [pick(5), pick(9), pick(14)]
+    const favourites = memberId === 1 ? [...Array.from({ length: 11 }, (_, k) => pickLate(k * 2)), ...invalid.slice(0, 1)] : [pickLate(1), pickLate(4), pickLate(7)]
     favourites.forEach((productId, k) => insertCollect.run(memberId, productId, now - (k + 1) * 5400))
     // Today: views within the day so far (at least a minute apart, never before midnight).
     const todays = memberId === 1 ? [2, 7, 11, 16] : [4, 8]
