@@ -364,6 +364,18 @@ describe('favourites and footprints', () => {
     expect(await topPage(page).locator('.vel-calendar').isVisible()).toBe(true)
     await screenshot(page, 'member-footprints-empty')
     await context.close()
+
+    // With no footprint at all the user centre's strip invites browsing.
+    for (let rows = await memberApi<RecordRow[]>('GET', '/member/footprint/index', token); rows.length; rows = await memberApi<RecordRow[]>('GET', '/member/footprint/index', token)) {
+      for (const r of rows)
+        await memberApi('DELETE', `/member/footprint/delete?id=${r.id}`, token)
+    }
+    const centre = await openApp('/pages/user/user', { storage })
+    const invite = topPage(centre.page).locator('.user__strip-empty', { hasText: '先去浏览一些吧~' })
+    await invite.waitFor()
+    await invite.click()
+    await expect.poll(() => route(centre.page)).toBe('/pages/product/list')
+    await centre.context.close()
   })
 })
 

@@ -35,6 +35,8 @@ export interface UserCentreState {
   hasLogin: boolean
   userInfo: MemberInfoRecord
   footPrintList: FootprintRow[]
+  /** Whether a footprint answer has come since the screen was created: until then the strip stays blank. */
+  footprintsKnown: boolean
   loading: boolean
   coverTransform: string
   coverTransition: string
@@ -89,6 +91,7 @@ export function useUserCentre(options: UseUserCentreOptions = {}) {
     hasLogin: false,
     userInfo: {},
     footPrintList: [],
+    footprintsKnown: false,
     loading: true,
     coverTransform: 'translateY(0px)',
     coverTransition: '0s',
@@ -114,6 +117,7 @@ export function useUserCentre(options: UseUserCentreOptions = {}) {
       storage.setSync(CART_NUM_KEY, info.cart_num)
       const footprints = await http.get<FootprintRow[]>(footPrintListPath)
       state.footPrintList = Array.isArray(footprints.data) ? footprints.data.filter(row => isRecord(row) && isRecord(row.product)) : []
+      state.footprintsKnown = true
       storage.setSync(USER_INFO_KEY, info)
     }
     catch {
