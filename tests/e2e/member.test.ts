@@ -312,6 +312,19 @@ describe('favourites and footprints', () => {
     await context.close()
   })
 
+  it('a member without favourites sees "快去收藏一些宝贝吧~"', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const token = storage.accessToken as string
+    for (const r of await memberApi<RecordRow[]>('GET', '/member/collect/index', token))
+      await memberApi('DELETE', `/common/collect/delete?id=${r.id}`, token)
+    const { page, context } = await openApp('/pages/user/collection/collection', { storage })
+    await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('快去收藏一些宝贝吧~')
+    expect(await topPage(page).locator('.vel-record-row').count()).toBe(0)
+    await screenshot(page, 'member-favourites-empty')
+    await expectAccessible(page, 'favourites empty')
+    await context.close()
+  })
+
   it('shows today\'s footprints, a chosen day\'s, all of them, and deletes one by swiping', async () => {
     const storage = await signedInStorage()
     const token = storage.accessToken as string
