@@ -12,10 +12,11 @@ import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycl
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
+import { readSelectCity } from '@/core/storedValues'
 import { store } from '@/store'
 import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
 
-export const SELECT_CITY_KEY = 'select_city'
+export { SELECT_CITY_KEY } from '@/core/storedValues'
 export const SEARCH_KEY = 'search'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
@@ -45,11 +46,6 @@ export interface UseHomeOptions {
 
 export type FeedMode = 'plain' | 'refresh'
 
-function isCityRecord(value: unknown): value is CityRecord {
-  const city = value as Partial<CityRecord> | null
-  return typeof city === 'object' && city !== null && typeof city.id === 'number' && typeof city.cityName === 'string'
-}
-
 export function useHome(options: UseHomeOptions = {}) {
   const {
     http = defaultHttp,
@@ -77,9 +73,9 @@ export function useHome(options: UseHomeOptions = {}) {
 
   /** Takes the stored city, if any, under its label. */
   function readCity() {
-    const stored = storage.getSync<unknown>(SELECT_CITY_KEY)
-    if (isCityRecord(stored))
-      state.position = withCityLabel(stored)
+    const stored = readSelectCity(storage)
+    if (stored)
+      state.position = withCityLabel(stored as unknown as CityRecord)
   }
 
   function initIndexData(data: HomeFeed | null | undefined) {
