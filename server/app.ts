@@ -3,13 +3,14 @@ import type { Faults } from './lib/faults'
 import type { Area } from './lib/area'
 import type { ServerOptions } from './config'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './lib/db'
 import { ApiError, statusFor } from './lib/envelope'
 import { createFaults } from './lib/faults'
+import { integerKeyword } from './lib/numbers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,11 +38,20 @@ export async function loadAreas(): Promise<Area[]> {
   return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
 }
 
-export async function buildApp(options: ServerOptions, { testSwitches = process.env.VEL_TEST_SWITCHES === '1' } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  testSwitches?: boolean
+  /** Sees every route as it is added (tests read the schemas). */
+  onRoute?: (route: RouteOptions) => void
+}
+
+export async function buildApp(options: ServerOptions, { testSwitches = process.env.VEL_TEST_SWITCHES === '1', onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers["x-api-key"]', 'req.body.password', 'req.body.refresh_token'] } : false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [integerKeyword] },
   })
+  if (onRoute)
+    app.addHook('onRoute', onRoute)
   const areas = await loadAreas()
   const db = openDatabase(options.dataDir, areas.flatMap(a => a.migration ? [a.migration] : []), options.reset)
   app.decorate('db', db)
@@ -65,6 +75,8 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
     const e = err as { validation?: unknown, statusCode?: number, message: string }
     if (e.validation)
       return reply.code(422).send({ code: 422, message: '参数错误', data: null })
+    if (e.statusCode === 413)
+      return reply.code(413).send({ code: 413, message: '提交的内容过大', data: null })
     if (e.statusCode === 429)
       return reply.code(429).send({ code: 429, message: '请求过多，请稍后再试', data: null })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)

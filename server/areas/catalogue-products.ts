@@ -1,5 +1,6 @@
 import type { DB } from '../lib/db'
 import { defineArea } from '../lib/area'
+import { integerField, MAX_CITY, MAX_ID, MAX_PAGE } from '../lib/numbers'
 import { ok } from '../lib/envelope'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 
@@ -115,7 +116,7 @@ export function listProducts(db: DB, filter: ProductFilter, page = 1, size = PRO
 }
 
 const direction = { type: 'string', enum: ['asc', 'desc'] } as const
-const flag = { type: 'integer', enum: [0, 1] } as const
+const flag = integerField({ min: 0, max: 1 })
 
 interface ListQuery {
   keyword?: string
@@ -142,9 +143,9 @@ export default defineArea({
           properties: {
             keyword: { type: 'string', maxLength: 50 },
             // "所有" in the category panel sends an empty id: every category, as 0 does.
-            cate_id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] },
-            position: { type: 'integer', minimum: 0, maximum: 999999, default: 0 },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            cate_id: integerField({ min: 0, max: MAX_ID, emptyAs: 0 }),
+            position: integerField({ min: 0, max: MAX_CITY, default: 0 }),
+            page: integerField({ min: 1, max: MAX_PAGE, default: 1 }),
             view: direction,
             collect: direction,
             price: direction,

@@ -1,5 +1,6 @@
 import type { DB } from '../lib/db'
 import { defineArea } from '../lib/area'
+import { integerField, MAX_CITY } from '../lib/numbers'
 import { ok } from '../lib/envelope'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 import { seedCatalogue } from '../seed/catalogue'
@@ -209,7 +210,7 @@ export default defineArea({
       schema: {
         querystring: {
           type: 'object',
-          properties: { position: { type: 'integer', minimum: 0, maximum: 999999, default: 0 } },
+          properties: { position: integerField({ min: 0, max: MAX_CITY, default: 0 }) },
         },
       },
     }, async (req) => {
