@@ -8,6 +8,11 @@ export interface ServerOptions {
   host: string
   port: number
   socketPort: number
+  /**
+   * Scheme, host and port the app reaches this server on; every picture and upload address is
+   * built on it, never on the request's Host header.
+   */
+  publicOrigin: string
   /** SQLite file and uploads live here; created and seeded on first start. */
   dataDir: string
   /** The built app served under /h5/. */
@@ -34,10 +39,26 @@ export interface ServerOptions {
   smsCodeTtl?: number
 }
 
+/** An http(s) origin as written in a setting, reduced to scheme, host and port. */
+export function originOf(value: string, setting = 'VEL_PUBLIC_ORIGIN'): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  }
+  catch {
+    throw new Error(`${setting} is not an address: ${JSON.stringify(value)}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${setting} must be an http(s) address: ${JSON.stringify(value)}`)
+  return url.origin
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const port = Number(env.VEL_PORT ?? 8200)
   return {
     host: env.VEL_HOST ?? '127.0.0.1',
-    port: Number(env.VEL_PORT ?? 8200),
+    port,
+    publicOrigin: originOf(env.VEL_PUBLIC_ORIGIN ?? `http://localhost:${port}`),
     socketPort: Number(env.VEL_SOCKET_PORT ?? 8202),
     dataDir: path.resolve(root, env.VEL_DATA_DIR ?? 'data'),
     distDir: path.resolve(root, env.VEL_DIST_DIR ?? 'dist'),
