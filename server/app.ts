@@ -11,6 +11,7 @@ import { openDatabase } from './lib/db'
 import { ApiError, statusFor } from './lib/envelope'
 import { createFaults } from './lib/faults'
 import { integerKeyword } from './lib/numbers'
+import { appSecurityHeaders } from './lib/securityHeaders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,12 +118,12 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
     })
   }
 
-  await registerApp(app, options.distDir)
+  await registerApp(app, options)
   return app
 }
 
 /** The built app under /h5/: every page-table route is a real address answered by index.html. */
-async function registerApp(app: FastifyInstance, distDir: string) {
+async function registerApp(app: FastifyInstance, { distDir, publicOrigin }: ServerOptions) {
   const hasBuild = fs.existsSync(path.join(distDir, 'index.html'))
   app.get('/', async (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
@@ -132,6 +133,11 @@ async function registerApp(app: FastifyInstance, distDir: string) {
   }
   await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', wildcard: false, index: false, decorateReply: true })
   const indexHtml = fs.readFileSync(path.join(distDir, 'index.html'))
+  const securityHeaders = appSecurityHeaders(distDir, publicOrigin, indexHtml.toString('utf8'))
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url === '/h5' || req.url.startsWith('/h5/'))
+      reply.headers(securityHeaders)
+  })
   const sendIndex = (reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
   app.get('/h5/', async (_req, reply) => sendIndex(reply))
   app.get('/h5/*', async (req, reply) => {
