@@ -6,6 +6,7 @@ import velLoadProgress from './components/velLoadProgress.vue'
 import { urlToRoute } from './framework/history'
 import { installNavigator } from './framework/navigator'
 import { installTabBar } from './framework/tabBar'
+import { http } from './core/http'
 import { pageTable, tabBarItems } from './pages'
 import { installServices } from './services'
 import './styles/app.css'
@@ -22,6 +23,6 @@ app.mount('#app')
 
 navigator.start(urlToRoute(location.pathname, location.search) || undefined)
 
-// Browser tests drive navigation directly; only their build carries this hook.
+// Browser tests drive navigation and calls directly; only their build carries these hooks.
 if (import.meta.env.MODE === 'e2e')
-  Object.assign(window, { __velPush: (route: string) => navigator.push(route) })
+  Object.assign(window, { __velPush: (route: string) => navigator.push(route), __velHttp: http })

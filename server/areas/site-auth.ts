@@ -176,6 +176,19 @@ export default defineArea({
       const code = peekSmsCode(app.db, String(req.query.mobile ?? ''), String(req.query.usage ?? ''))
       return code ? { code } : reply.code(404).send({ code: null })
     })
+    // Token lifetimes for the refresh tests: a new access lifetime for sign-ins from now on,
+    // and every access token issued so far made to expire at once.
+    app.post<{ Body: { seconds?: number } }>('/__test/access-ttl', async (req) => {
+      const seconds = Number(req.body?.seconds)
+      if (!Number.isFinite(seconds) || seconds < 0)
+        return { ok: false }
+      app.settings.accessTokenTtl = seconds
+      return { ok: true }
+    })
+    app.post('/__test/expire-access', async () => {
+      app.db.prepare('UPDATE member_sessions SET access_expires_at = 0').run()
+      return { ok: true }
+    })
     // Starts every mobile's resend window afresh (codes already sent stay valid).
     app.post('/__test/sms-reset', async () => {
       app.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
