@@ -37,6 +37,16 @@ export interface ServerOptions {
   smsPerIpMax?: number
   /** Lifetime of an SMS code in seconds (default 300). */
   smsCodeTtl?: number
+  /** Wrong sign-ins (password or code) one mobile may have in the window (default 10). */
+  signInMaxFailures?: number
+  /** Wrong sign-ins one address may have in the window, whatever the mobiles (default 30). */
+  signInAddressMaxFailures?: number
+  /** The window of those counts in seconds (default 900). */
+  signInWindowSeconds?: number
+  /** SMS codes one mobile may be sent in a day (default 10). */
+  smsDailyMax?: number
+  /** Wrong SMS codes one mobile may have in a day, over all its codes (default 10). */
+  smsDailyWrongMax?: number
 }
 
 /** An http(s) origin as written in a setting, reduced to scheme, host and port. */
@@ -78,6 +88,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     smsIntervalSeconds: Number(env.VEL_SMS_INTERVAL ?? 60),
     smsPerIpMax: Number(env.VEL_SMS_IP_MAX ?? 30),
     smsCodeTtl: Number(env.VEL_SMS_TTL ?? 300),
+    signInMaxFailures: Number(env.VEL_SIGN_IN_MAX ?? 10),
+    signInAddressMaxFailures: Number(env.VEL_SIGN_IN_ADDRESS_MAX ?? 30),
+    signInWindowSeconds: Number(env.VEL_SIGN_IN_WINDOW ?? 900),
+    smsDailyMax: Number(env.VEL_SMS_DAILY_MAX ?? 10),
+    smsDailyWrongMax: Number(env.VEL_SMS_DAILY_WRONG_MAX ?? 10),
   }
 }
 
