@@ -13,6 +13,11 @@ export interface ServerOptions {
    * built on it, never on the request's Host header.
    */
   publicOrigin: string
+  /**
+   * Connections the system may hold before the server accepts them. Node's 511 let a burst of
+   * a thousand members stall half of them until they timed out; Linux caps it at somaxconn.
+   */
+  backlog: number
   /** SQLite file and uploads live here; created and seeded on first start. */
   dataDir: string
   /** The built app served under /h5/. */
@@ -69,6 +74,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     host: env.VEL_HOST ?? '127.0.0.1',
     port,
     publicOrigin: originOf(env.VEL_PUBLIC_ORIGIN ?? `http://localhost:${port}`),
+    backlog: Number(env.VEL_BACKLOG ?? 4096),
     socketPort: Number(env.VEL_SOCKET_PORT ?? 8202),
     dataDir: path.resolve(root, env.VEL_DATA_DIR ?? 'data'),
     distDir: path.resolve(root, env.VEL_DIST_DIR ?? 'dist'),
