@@ -8,12 +8,13 @@
  *
  * VEL_BENCH_CONNECTIONS (1000), VEL_BENCH_SECONDS (15) and VEL_BENCH_PORT (8290) change the run.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { promisify } from 'node:util'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const connections = Number(process.env.VEL_BENCH_CONNECTIONS ?? 1000)
@@ -60,8 +61,19 @@ async function startServer(): Promise<{ origin: string, stop: () => void }> {
 
 interface Outcome { name: string, rps: number, p99: number, errors: number, timeouts: number, non2xx: number, requests: number }
 
+interface Histogram { average: number, total: number, p99: number }
+interface CannonResult { requests: Histogram, latency: Histogram, errors: number, timeouts: number, non2xx: number }
+
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+
+/**
+ * One load generator process per route: a generator that has just torn down a thousand
+ * sockets stalls some of its next thousand, and those count as server timeouts that are not.
+ */
 async function load(origin: string, target: typeof TARGETS[number]): Promise<Outcome> {
-  const result = await autocannon({ url: origin + target.path, connections, duration, timeout: 10 })
+  const args = [AUTOCANNON, '-c', String(connections), '-d', String(duration), '-t', '10', '--json', origin + target.path]
+  const { stdout } = await promisify(execFile)(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 })
+  const result = JSON.parse(stdout) as CannonResult
   return {
     name: target.name,
     rps: Math.round(result.requests.average),
