@@ -4,12 +4,19 @@ import velEmpty from './components/velEmpty.vue'
 import velImage from './components/velImage.vue'
 import velLoadProgress from './components/velLoadProgress.vue'
 import { urlToRoute } from './framework/history'
+import { parseRoute } from './framework/route'
 import { installNavigator } from './framework/navigator'
 import { installTabBar } from './framework/tabBar'
 import { http } from './core/http'
+import { startHomeFeed } from './pages/index/earlyFeed'
 import { pageTable, tabBarItems } from './pages'
 import { installServices } from './services'
 import './styles/app.css'
+
+const startRoute = urlToRoute(location.pathname, location.search)
+// The home feed is the first screen's largest wait: ask for it before any page code arrives.
+if (!startRoute || parseRoute(startRoute).path === pageTable[0]?.path)
+  startHomeFeed()
 
 installTabBar(tabBarItems)
 const navigator = installNavigator(pageTable)
@@ -21,7 +28,7 @@ app.component('velEmpty', velEmpty)
 app.component('velLoadProgress', velLoadProgress)
 app.mount('#app')
 
-navigator.start(urlToRoute(location.pathname, location.search) || undefined)
+navigator.start(startRoute || undefined)
 
 // Browser tests drive navigation and calls directly; only their build carries these hooks.
 if (import.meta.env.MODE === 'e2e')

@@ -14,6 +14,7 @@ import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
 import { readSelectCity } from '@/core/storedValues'
 import { store } from '@/store'
+import { takeEarly as defaultTakeEarly } from '@/core/earlyRequests'
 import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
 
 export { SELECT_CITY_KEY } from '@/core/storedValues'
@@ -31,6 +32,8 @@ export interface HomeState {
   announceList: Announcement[]
   config: { copyright_desc?: string, [field: string]: unknown }
   loading: boolean
+  /** False until the first load has shown its feed or failed: the blocks keep their room till then. */
+  feedShown: boolean
 }
 
 export interface UseHomeOptions {
@@ -42,6 +45,8 @@ export interface UseHomeOptions {
   hasLogin?: () => boolean
   tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
   stopPullDownRefresh?: () => void
+  /** Answers of requests sent at start-up, before this screen's code arrived. */
+  takeEarly?: typeof defaultTakeEarly
 }
 
 export type FeedMode = 'plain' | 'refresh'
@@ -56,6 +61,7 @@ export function useHome(options: UseHomeOptions = {}) {
     hasLogin = () => Boolean(store.getters.hasLogin),
     tabBar = { setTabBarBadge, removeTabBarBadge },
     stopPullDownRefresh = defaultStopPullDown,
+    takeEarly = defaultTakeEarly,
   } = options
 
   const state = reactive<HomeState>({
@@ -69,6 +75,7 @@ export function useHome(options: UseHomeOptions = {}) {
     announceList: [],
     config: {},
     loading: true,
+    feedShown: false,
   })
 
   /** Takes the stored city, if any, under its label. */
@@ -97,7 +104,7 @@ export function useHome(options: UseHomeOptions = {}) {
   }
 
   async function getNotifyAnnounceIndex() {
-    const res = await http.get<Announcement[]>(notifyAnnounceIndex)
+    const res = await (takeEarly<Announcement[]>(notifyAnnounceIndex) ?? http.get<Announcement[]>(notifyAnnounceIndex))
     state.announceList = Array.isArray(res.data) ? res.data : []
   }
 
@@ -108,10 +115,12 @@ export function useHome(options: UseHomeOptions = {}) {
     const load = ++latestLoad
     let feed: HomeFeed
     try {
-      feed = (await http.get<HomeFeed>(indexList, { position: state.position.id })).data
+      const params = { position: state.position.id }
+      feed = (await (takeEarly<HomeFeed>(indexList, params) ?? http.get<HomeFeed>(indexList, params))).data
     }
     catch {
       state.loading = false
+      state.feedShown = true
       if (mode === 'refresh')
         stopPullDownRefresh()
       return
@@ -126,10 +135,12 @@ export function useHome(options: UseHomeOptions = {}) {
       await getNotifyAnnounceIndex()
     }
     catch {
+      state.feedShown = true
       return
     }
     if (load === latestLoad)
       initIndexData(feed)
+    state.feedShown = true
   }
 
   function initCartItemCount() {
