@@ -43,6 +43,12 @@ describe('sign-in limits', () => {
     expect((await post('/site/login', { ...A, group }, '10.0.0.2')).code).toBe(429)
     later(901)
     expect((await post('/site/login', { ...A, group })).code).toBe(200)
+    // The browser tests' switch forgets the count at once.
+    for (let i = 0; i < 10; i++)
+      await post('/site/login', { ...A, password: 'wrong', group })
+    expect((await post('/site/login', { ...A, group })).code).toBe(429)
+    await t.app.inject({ method: 'POST', url: '/__test/sign-in-reset' })
+    expect((await post('/site/login', { ...A, group })).code).toBe(200)
     await t.close()
   })
 

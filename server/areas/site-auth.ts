@@ -217,6 +217,12 @@ export default defineArea({
       app.db.prepare('UPDATE member_sessions SET access_expires_at = 0').run()
       return { ok: true }
     })
+    // Forgets every wrong sign-in, for browser tests that try wrong passwords on purpose.
+    app.post('/__test/sign-in-reset', async () => {
+      for (const scope of ['sign-in-mobile', 'sign-in-address', 'sms-wrong'] as const)
+        clearEvents(app.db, scope)
+      return { ok: true }
+    })
     // Starts every mobile's resend window and daily count afresh (codes already sent stay valid).
     app.post('/__test/sms-reset', async () => {
       app.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
