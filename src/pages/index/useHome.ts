@@ -8,7 +8,7 @@ import { applyCartBadge } from '@/core/cartBadge'
 import { helper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
@@ -59,7 +59,7 @@ export function useHome(options: UseHomeOptions = {}) {
     openURL = defaultOpenURL,
     hasLogin = () => Boolean(store.getters.hasLogin),
     tabBar = { setTabBarBadge, removeTabBarBadge },
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
   } = options
 
   const state = reactive<HomeState>({

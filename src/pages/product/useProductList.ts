@@ -7,7 +7,7 @@ import { guessYouLikeList, productCate, productList } from '@/core/api'
 import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync, upx2px } from '@/platform/system'
 
@@ -177,7 +177,7 @@ export function useProductList(options: UseProductListOptions = {}) {
     http = defaultHttp,
     storage = defaultStorage,
     router = defaultRouter,
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
     systemInfo = getSystemInfoSync,
     scrollToTop = () => {},
   } = options

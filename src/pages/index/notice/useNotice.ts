@@ -4,7 +4,7 @@ import { notifyAnnounceIndex, notifyAnnounceView } from '@/core/api'
 import { DATE_TIME, formatUnix } from '@/core/date'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown, usePageTitle } from '@/framework/lifecycle'
+import { usePageTitle, usePullDownStop } from '@/framework/lifecycle'
 
 export const PAGE_SIZE = 10
 export const EMPTY_INFO = '暂无公告信息'
@@ -46,7 +46,7 @@ export interface UseNoticeListOptions {
 }
 
 export function useNoticeList(options: UseNoticeListOptions = {}) {
-  const { http = defaultHttp, router = defaultRouter, stopPullDownRefresh = defaultStopPullDown } = options
+  const { http = defaultHttp, router = defaultRouter, stopPullDownRefresh = usePullDownStop() } = options
 
   const state = reactive<NoticeListState>({
     announceList: [],
