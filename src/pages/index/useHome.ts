@@ -13,10 +13,9 @@ import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
-import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
+import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, SEARCH_KEY, searchHint, searchRoute, withCityLabel } from './homeRules'
 
 export const SELECT_CITY_KEY = 'select_city'
-export const SEARCH_KEY = 'search'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
 export interface HomeState {
