@@ -223,6 +223,23 @@ describe('page stack and browser history', () => {
     expect(address()).toBe(INDEX)
   })
 
+  it('a page that keeps itself when the browser jumps back two entries gets both entries back', async () => {
+    const app = open()
+    await push(LIST)[1](app)
+    await push(PRODUCT)[1](app)
+    let keep = true
+    app.nav.top()!.hooks.backPress.push(() => keep)
+    history.go(-2)
+    await settleBrowser()
+    expect(routes(app.nav)).toEqual([INDEX, LIST, PRODUCT])
+    expect(address()).toBe(PRODUCT)
+    keep = false
+    await Back[1](app)
+    expect([routes(app.nav), address()]).toEqual([[INDEX, LIST], LIST])
+    await Back[1](app)
+    expect([routes(app.nav), address()]).toEqual([[INDEX], INDEX])
+  })
+
   it('a history move that never arrives does not hold later navigations', async () => {
     vi.useFakeTimers()
     try {

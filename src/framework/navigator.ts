@@ -237,10 +237,13 @@ export function createNavigator({ table, history = null, debug = line => console
     const current = top()
     if (!current)
       return false
+    const n = Math.min(Math.max(1, Number.isFinite(delta) ? Math.trunc(delta) : 1), Math.max(1, stack.length - 1))
     if (backPressHandled(current, from)) {
-      // The browser already left the page's entry: give the page that stays a new one.
-      if (fromHistory)
-        history?.push(current.route, keyed(current).entryKey, stack.length)
+      // The browser already left the entries of the pages that stay: give them new ones.
+      if (fromHistory) {
+        for (let at = stack.length - n; at < stack.length; at++)
+          history?.push(stack[at].route, keyed(stack[at]).entryKey, at + 1)
+      }
       return false
     }
     if (stack.length <= 1) {
@@ -250,7 +253,6 @@ export function createNavigator({ table, history = null, debug = line => console
       // Opened by a link with nothing below: the entry page takes its place.
       return reLaunch(entryPage.path)
     }
-    const n = Math.min(Math.max(1, Number.isFinite(delta) ? Math.trunc(delta) : 1), stack.length - 1)
     for (let i = 0; i < n; i++) {
       const page = stack.pop()!
       if (page.isTab)
