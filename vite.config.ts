@@ -5,6 +5,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/hostCheck.ts'
+import { precompress } from './scripts/precompress.ts'
+import { preloadHome } from './scripts/preloadHome.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
@@ -44,6 +46,8 @@ export default defineConfig({
     }),
     // Vant components are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadHome(),
+    precompress(),
   ],
   define: {
     // Every component here uses the Composition API; dropping the Options API trims the runtime.
@@ -52,7 +56,10 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@vue/devtools-api': fileURLToPath(new URL('./src/platform/noDevtools.ts', import.meta.url)),
+    },
   },
   build: {
     outDir: process.env.VEL_OUT_DIR || 'dist',

@@ -13,9 +13,11 @@ import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
+import { takeEarly as defaultTakeEarly } from '@/core/earlyRequests'
+import { SELECT_CITY_KEY } from './earlyFeed'
 import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, SEARCH_KEY, searchHint, searchRoute, withCityLabel } from './homeRules'
 
-export const SELECT_CITY_KEY = 'select_city'
+export { SELECT_CITY_KEY } from './earlyFeed'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
 export interface HomeState {
@@ -29,6 +31,8 @@ export interface HomeState {
   announceList: Announcement[]
   config: { copyright_desc?: string, [field: string]: unknown }
   loading: boolean
+  /** False until the first load has shown its feed or failed: the blocks keep their room till then. */
+  feedShown: boolean
 }
 
 export interface UseHomeOptions {
@@ -40,6 +44,8 @@ export interface UseHomeOptions {
   hasLogin?: () => boolean
   tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
   stopPullDownRefresh?: () => void
+  /** Answers of requests sent at start-up, before this screen's code arrived. */
+  takeEarly?: typeof defaultTakeEarly
 }
 
 export type FeedMode = 'plain' | 'refresh'
@@ -59,6 +65,7 @@ export function useHome(options: UseHomeOptions = {}) {
     hasLogin = () => Boolean(store.getters.hasLogin),
     tabBar = { setTabBarBadge, removeTabBarBadge },
     stopPullDownRefresh = usePullDownStop(),
+    takeEarly = defaultTakeEarly,
   } = options
 
   const state = reactive<HomeState>({
@@ -72,6 +79,7 @@ export function useHome(options: UseHomeOptions = {}) {
     announceList: [],
     config: {},
     loading: true,
+    feedShown: false,
   })
 
   /** Takes the stored city, if any, under its label. */
@@ -100,7 +108,7 @@ export function useHome(options: UseHomeOptions = {}) {
   }
 
   async function getNotifyAnnounceIndex() {
-    const res = await http.get<Announcement[]>(notifyAnnounceIndex)
+    const res = await (takeEarly<Announcement[]>(notifyAnnounceIndex) ?? http.get<Announcement[]>(notifyAnnounceIndex))
     state.announceList = Array.isArray(res.data) ? res.data : []
   }
 
@@ -111,10 +119,12 @@ export function useHome(options: UseHomeOptions = {}) {
     const load = ++latestLoad
     let feed: HomeFeed
     try {
-      feed = (await http.get<HomeFeed>(indexList, { position: state.position.id })).data
+      const params = { position: state.position.id }
+      feed = (await (takeEarly<HomeFeed>(indexList, params) ?? http.get<HomeFeed>(indexList, params))).data
     }
     catch {
       state.loading = false
+      state.feedShown = true
       if (mode === 'refresh')
         stopPullDownRefresh()
       return
@@ -129,10 +139,12 @@ export function useHome(options: UseHomeOptions = {}) {
       await getNotifyAnnounceIndex()
     }
     catch {
+      state.feedShown = true
       return
     }
     if (load === latestLoad)
       initIndexData(feed)
+    state.feedShown = true
   }
 
   function initCartItemCount() {
