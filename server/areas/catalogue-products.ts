@@ -1,10 +1,13 @@
 import type { DB } from '../lib/db'
 import { defineArea } from '../lib/area'
-import { ok } from '../lib/envelope'
+import { fail, ok } from '../lib/envelope'
+import { integerField, MAX_CITY, MAX_ID, MAX_PAGE } from '../lib/numbers'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 
 /** Rows of a list page; the app asks the next page when a page comes back full. */
 export const PRODUCT_PAGE_SIZE = 10
+/** Longest search word, in characters; the app's search field stops there too. */
+export const KEYWORD_MAX = 50
 
 type Direction = 'asc' | 'desc'
 
@@ -115,7 +118,7 @@ export function listProducts(db: DB, filter: ProductFilter, page = 1, size = PRO
 }
 
 const direction = { type: 'string', enum: ['asc', 'desc'] } as const
-const flag = { type: 'integer', enum: [0, 1] } as const
+const flag = integerField({ min: 0, max: 1 })
 
 interface ListQuery {
   keyword?: string
@@ -140,11 +143,12 @@ export default defineArea({
         querystring: {
           type: 'object',
           properties: {
-            keyword: { type: 'string', maxLength: 50 },
+            // Its length is checked in the handler, which can say what is wrong.
+            keyword: { type: 'string' },
             // "所有" in the category panel sends an empty id: every category, as 0 does.
-            cate_id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] },
-            position: { type: 'integer', minimum: 0, maximum: 999999, default: 0 },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            cate_id: integerField({ min: 0, max: MAX_ID, emptyAs: 0 }),
+            position: integerField({ min: 0, max: MAX_CITY, default: 0 }),
+            page: integerField({ min: 1, max: MAX_PAGE, default: 1 }),
             view: direction,
             collect: direction,
             price: direction,
@@ -157,11 +161,16 @@ export default defineArea({
       },
     }, async (req) => {
       const q = req.query
+      if (q.keyword !== undefined && [...q.keyword].length > KEYWORD_MAX)
+        throw fail(422, `关键词不能超过${KEYWORD_MAX}个字`)
+      const guessYouLike = q.guessYouLike === 1
       const rows = listProducts(api.db, {
         keyword: q.keyword,
         cateId: q.cate_id || undefined,
-        position: q.position,
-        guessYouLike: q.guessYouLike === 1,
+        // The guess-you-like ranking is the nationwide one that its first page (asked without a
+        // city) shows: a city here would make page 2 continue another list.
+        position: guessYouLike ? 0 : q.position,
+        guessYouLike,
         isHot: q.is_hot === 1,
         isNew: q.is_new === 1,
         isRecommend: q.is_recommend === 1,

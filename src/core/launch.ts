@@ -11,6 +11,7 @@ import { fetchTransport } from '@/platform/transport'
 import { bars, customBarHeight } from './bars'
 import { production } from './config'
 import { cartIndex } from './constData'
+import { cartNumOf, readAccessToken } from './storedValues'
 
 export const VERSION_PATH = '/projects-m/v1/site/version'
 
@@ -30,6 +31,20 @@ export interface LaunchOptions {
   getSystemInfo?: () => Promise<SystemInfo>
   systemInfo?: () => SystemInfo
   tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
+}
+
+/**
+ * Runs one launch step so that its failure, thrown or rejected, stays its own: the steps
+ * after it still run and the app still opens.
+ */
+function guarded(step: string, run: () => unknown): Promise<void> {
+  try {
+    return Promise.resolve(run()).then(() => {}, (err: unknown) => console.error(`launch step ${step} failed`, err))
+  }
+  catch (err) {
+    console.error(`launch step ${step} failed`, err)
+    return Promise.resolve()
+  }
 }
 
 /** The root's launch steps: version check, then the cart badge and bar sizes of a signed-in run. */
@@ -53,7 +68,13 @@ export function createLaunch({
 
   /** Sends the version request and returns at once; launch never waits for the answer. */
   function checkVersion(): Promise<void> {
-    const info = systemInfo()
+    return guarded('checkVersion', () => {
+      const info = systemInfo()
+      return sendVersionRequest(info)
+    })
+  }
+
+  function sendVersionRequest(info: SystemInfo): Promise<void> {
     return transport.request({
       url: production.baseUrl + VERSION_PATH,
       method: 'GET',
@@ -66,29 +87,26 @@ export function createLaunch({
   }
 
   function initNavCartNum() {
-    const stored = storage.getSync<unknown>('cartNum')
-    const text = stored === undefined || stored === null ? '' : String(stored)
-    // Read as a decimal integer: "3" shows, "0", "" and garbage remove the badge.
-    if (Number.parseInt(text, 10) > 0)
-      tabBar.setTabBarBadge({ index: cartIndex, text })
+    const count = cartNumOf(storage.getSync<unknown>('cartNum'))
+    // "3" shows; "0", "", garbage and runaway lengths remove the badge.
+    if (count !== undefined)
+      tabBar.setTabBarBadge({ index: cartIndex, text: String(count) })
     else
       tabBar.removeTabBarBadge({ index: cartIndex })
   }
 
   function initSystemInfo(): Promise<void> {
-    return getSystemInfo().then((info) => {
+    // Left unset on a failure: the screens that read them fall back to their own sizes.
+    return guarded('initSystemInfo', () => getSystemInfo().then((info) => {
       bars.StatusBar = info.statusBarHeight
       bars.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
-    }).catch(() => {
-      // Left unset: the screens that read them fall back to their own sizes.
-    })
+    }))
   }
 
   function initData(): Promise<void> | undefined {
-    const token = storage.getSync<string>('accessToken')
-    if (!token)
+    if (!readAccessToken(storage))
       return
-    initNavCartNum()
+    void guarded('initNavCartNum', initNavCartNum)
     return initSystemInfo()
   }
 

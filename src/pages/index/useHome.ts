@@ -8,17 +8,16 @@ import { applyCartBadge } from '@/core/cartBadge'
 import { helper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
+import { readSelectCity } from '@/core/storedValues'
 import { store } from '@/store'
 import { takeEarly as defaultTakeEarly } from '@/core/earlyRequests'
-import { SELECT_CITY_KEY } from './earlyFeed'
-import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
+import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, SEARCH_KEY, searchHint, searchRoute, withCityLabel } from './homeRules'
 
-export { SELECT_CITY_KEY } from './earlyFeed'
-export const SEARCH_KEY = 'search'
+export { SELECT_CITY_KEY } from '@/core/storedValues'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
 export interface HomeState {
@@ -51,11 +50,6 @@ export interface UseHomeOptions {
 
 export type FeedMode = 'plain' | 'refresh'
 
-function isCityRecord(value: unknown): value is CityRecord {
-  const city = value as Partial<CityRecord> | null
-  return typeof city === 'object' && city !== null && typeof city.id === 'number' && typeof city.cityName === 'string'
-}
-
 export function useHome(options: UseHomeOptions = {}) {
   const {
     http = defaultHttp,
@@ -65,7 +59,7 @@ export function useHome(options: UseHomeOptions = {}) {
     openURL = defaultOpenURL,
     hasLogin = () => Boolean(store.getters.hasLogin),
     tabBar = { setTabBarBadge, removeTabBarBadge },
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
     takeEarly = defaultTakeEarly,
   } = options
 
@@ -85,9 +79,9 @@ export function useHome(options: UseHomeOptions = {}) {
 
   /** Takes the stored city, if any, under its label. */
   function readCity() {
-    const stored = storage.getSync<unknown>(SELECT_CITY_KEY)
-    if (isCityRecord(stored))
-      state.position = withCityLabel(stored)
+    const stored = readSelectCity(storage)
+    if (stored)
+      state.position = withCityLabel(stored as unknown as CityRecord)
   }
 
   function initIndexData(data: HomeFeed | null | undefined) {

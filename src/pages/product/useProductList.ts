@@ -7,12 +7,14 @@ import { guessYouLikeList, productCate, productList } from '@/core/api'
 import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { isStoredCity, SELECT_CITY_KEY } from '@/core/storedValues'
+import { usePullDownStop } from '@/framework/lifecycle'
+import { SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync, upx2px } from '@/platform/system'
 
 export const PAGE_SIZE = 10
-export const SELECT_CITY_KEY = 'select_city'
+export { SELECT_CITY_KEY } from '@/core/storedValues'
 export const EMPTY_INFO = '该分类暂无数据'
 export const SCROLL_TOP_MS = 300
 /** The panel shows at once, then its content slides in on the next frame. */
@@ -110,8 +112,7 @@ export function sortFor(tab: SortTab, priceOrder: PriceOrder): { filterParams: F
 
 /** The city of the stored "select_city" record, or the whole country. */
 export function positionOf(stored: unknown): number {
-  const id = (stored as { id?: unknown } | null | undefined)?.id
-  return typeof id === 'number' && Number.isFinite(id) ? id : 0
+  return isStoredCity(stored) ? stored.id : 0
 }
 
 const NAV_BAR_UNITS = 128
@@ -177,7 +178,7 @@ export function useProductList(options: UseProductListOptions = {}) {
     http = defaultHttp,
     storage = defaultStorage,
     router = defaultRouter,
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
     systemInfo = getSystemInfoSync,
     scrollToTop = () => {},
   } = options
@@ -315,7 +316,22 @@ export function useProductList(options: UseProductListOptions = {}) {
     void getProductList()
   }
 
+  /** Opens the search screen, offering the list's own word as the default one. */
+  function toSearch() {
+    const record = searchRecordOf(storage.getSync<unknown>(SEARCH_KEY))
+    router.push({ route: searchRoute(state.keyword ? { ...record, hot_search_default: state.keyword } : record) })
+  }
+
+  /**
+   * The search bar's box is a button on this screen: its tap carries no word, and a member who
+   * taps a search box means to type. So an empty value opens the search screen and the list
+   * keeps its keyword; the new word comes back as a new list on top.
+   */
   function handleSearchProductList(searchValue: string) {
+    if (!searchValue) {
+      toSearch()
+      return
+    }
     state.keyword = searchValue
     resetList()
     state.filterParams = {}
