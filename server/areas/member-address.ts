@@ -4,6 +4,7 @@ import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
 import { MOBILE } from '../lib/members'
+import { integerField, MAX_ID, MAX_PAGE } from '../lib/numbers'
 
 const schema = `
 CREATE TABLE member_address (
@@ -142,7 +143,7 @@ function seed(db: DB) {
   })
 }
 
-const idQuery = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const
+const idQuery = { type: 'object', required: ['id'], properties: { id: integerField({ min: 1, max: MAX_ID }) } }
 
 /** Delivery addresses of the signed-in member; at most one of them is the default. */
 export default defineArea({
@@ -152,7 +153,7 @@ export default defineArea({
   async routes(api) {
     await memberScope(api, (scope) => {
       scope.get<{ Querystring: { page: number } }>('/member/address/index', {
-        schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } } },
+        schema: { querystring: { type: 'object', properties: { page: integerField({ min: 1, max: MAX_PAGE, default: 1 }) } } },
       }, async req => ok(listAddresses(scope.db, memberOf(req).id, req.query.page)))
 
       scope.get<{ Querystring: { id: number } }>('/member/address/view', { schema: { querystring: idQuery } }, async (req) => {

@@ -1,7 +1,7 @@
 import type { DB } from '../lib/db'
 import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
-import { integerField, MAX_ID } from '../lib/numbers'
+import { integerField, MAX_ID, MAX_PAGE } from '../lib/numbers'
 import { fail, ok } from '../lib/envelope'
 import { DEMO_MEMBERS } from './members'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
@@ -67,7 +67,6 @@ export function recordFootprint(db: DB, memberId: number, productId: number, at 
 export const LIST_PAGE_SIZE = 10
 
 const DAY_S = 86400
-const INT_MAX = 2147483647
 
 /** The project as the favourite and footprint rows carry it, with its cheapest specification. */
 const PRODUCT_JOIN = `p.id AS p_id, p.name AS p_name, p.picture AS p_picture, p.collect_num AS p_collect_num, p.view AS p_view,
@@ -180,9 +179,9 @@ function productExists(db: DB, productId: number): boolean {
   return db.prepare('SELECT 1 FROM product WHERE id = ?').get(productId) !== undefined
 }
 
-const idSchema = { type: 'integer', minimum: 1, maximum: INT_MAX }
-const pageSchema = { type: 'integer', minimum: 1, maximum: 100000, default: 1 }
-const timeSchema = { type: 'integer', minimum: 0, maximum: 99999999999 }
+const idSchema = integerField({ min: 1, max: MAX_ID })
+const pageSchema = integerField({ min: 1, max: MAX_PAGE, default: 1 })
+const timeSchema = integerField({ min: 0, max: 99999999999 })
 
 /** Favourites and footprints of the signed-in member. */
 export default defineArea({

@@ -3,6 +3,7 @@ import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
 import { memberInfo } from '../lib/members'
+import { integerField, MAX_ID } from '../lib/numbers'
 
 /** The fields a member edits on the profile screen; every other field sent along is ignored. */
 export interface ProfileEdit {
@@ -84,7 +85,7 @@ export default defineArea({
       })
       scope.put<{ Querystring: { id: number }, Body: Record<string, unknown> }>('/member/member/update', {
         schema: {
-          querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } },
+          querystring: { type: 'object', required: ['id'], properties: { id: integerField({ min: 1, max: MAX_ID }) } },
           body: { type: 'object' },
         },
       }, async (req) => {

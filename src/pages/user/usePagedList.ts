@@ -1,6 +1,6 @@
 import type { ResponseEnvelope } from '@/core/http'
 import { reactive } from 'vue'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 
 /** Rows a page of the member's lists. */
 export const PAGE_SIZE = 10
@@ -24,7 +24,7 @@ export interface UsePagedListOptions {
 export function usePagedList<K extends string, T>(
   key: K,
   fetchPage: (page: number) => Promise<ResponseEnvelope<unknown>>,
-  { stopPullDownRefresh = defaultStopPullDown }: UsePagedListOptions = {},
+  { stopPullDownRefresh = usePullDownStop() }: UsePagedListOptions = {},
 ) {
   const state = reactive({ [key]: [], page: 1, loadingType: 'more', loading: true }) as unknown as PagedState<K, T>
   const rows = (): T[] => state[key]

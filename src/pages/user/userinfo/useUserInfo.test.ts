@@ -99,6 +99,14 @@ describe('profile editing', () => {
     expect(s.router.back).toHaveBeenCalled()
   })
 
+  it('uploads the picture itself when the component hands it over', async () => {
+    const s = setup()
+    await s.getMemberInfo()
+    const file = new Blob(['x'], { type: 'image/jpeg' })
+    void s.uploadAvatar({ path: 'blob:y', file })
+    await vi.waitFor(() => expect(s.http.upload).toHaveBeenCalledWith('/projects-m/v1/common/file/images', { filePath: file, name: 'file' }))
+  })
+
   it('a refused upload changes nothing', async () => {
     const s = setup()
     await s.getMemberInfo()

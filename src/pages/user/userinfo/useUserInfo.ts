@@ -31,13 +31,23 @@ export interface ProfileRecord {
   [field: string]: unknown
 }
 
-/** What the `avatar` component hands over: a record with `path`, or a list of paths. */
-export type AvatarUpload = { path?: string } | string[]
+/** What the `avatar` component hands over: a record with `path` (and the picture itself), or a list of paths. */
+export type AvatarUpload = { path?: string, file?: Blob } | string[]
 
 export function avatarPath(e: AvatarUpload | null | undefined): string {
   if (Array.isArray(e))
     return typeof e[0] === 'string' ? e[0] : ''
   return typeof e?.path === 'string' ? e.path : ''
+}
+
+/**
+ * What to upload: the picture itself when the component hands it over, since the page's
+ * content security policy does not let a request read a local address back; else the path.
+ */
+function uploadSource(e: AvatarUpload | null | undefined): string | Blob {
+  if (!Array.isArray(e) && typeof Blob !== 'undefined' && e?.file instanceof Blob)
+    return e.file
+  return avatarPath(e)
 }
 
 type Get = <T>(path: string, params?: Record<string, unknown>) => Promise<ResponseEnvelope<T>>
@@ -99,9 +109,9 @@ export function useUserInfo(options: UseUserInfoOptions = {}) {
   }
 
   async function uploadAvatar(e: AvatarUpload) {
-    const filePath = avatarPath(e)
-    if (!filePath)
+    if (!avatarPath(e))
       return
+    const filePath = uploadSource(e)
     let url: unknown
     try {
       const res = await http.upload<{ url?: string }>(uploadImage, { filePath, name: 'file' })
