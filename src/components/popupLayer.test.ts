@@ -25,4 +25,17 @@ describe('popupLayer', () => {
     expect(layer()?.querySelector('.inside')).not.toBeNull()
     expect(wrapper.emitted('change')).toEqual([[true], [false]])
   })
+
+  it('is a named modal dialog that Escape closes', async () => {
+    const wrapper = mount(popupLayer, { props: { label: '选择城市' }, slots: { default: '<button>北京</button>' } })
+    ;(wrapper.vm as unknown as { show: () => void }).show()
+    await nextTick()
+    await nextTick()
+    const layer = document.body.querySelector<HTMLElement>('.popup-layer')!
+    expect([layer.getAttribute('role'), layer.getAttribute('aria-modal'), layer.getAttribute('aria-label')]).toEqual(['dialog', 'true', '选择城市'])
+    expect(document.activeElement).toBe(layer)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(wrapper.emitted('change')).toEqual([[true], [false]])
+    wrapper.unmount()
+  })
 })

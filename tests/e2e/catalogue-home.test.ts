@@ -150,6 +150,42 @@ describe('home screen', () => {
   })
 })
 
+describe('home screen by keyboard', () => {
+  it('opens the city panel with Enter, keeps Tab inside it, closes on Escape and returns to the city', async () => {
+    const { page, context } = await openApp('', { geolocation: HANGZHOU })
+    const city = home(page).locator('.vel-search-bar__title')
+    await city.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => panel(page).isVisible()).toBe(true)
+    expect(await panel(page).getAttribute('role')).toBe('dialog')
+    expect(await panel(page).evaluate(el => el.contains(document.activeElement))).toBe(true)
+    expect(await page.locator('#app').evaluate(el => el.inert)).toBe(true)
+
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement
+      return el?.closest('.popup-layer') ? (el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName) : `outside: ${el?.outerHTML.slice(0, 80)}`
+    })
+    // Round the ends: back before the first control is the last one, forward after it the first.
+    await page.keyboard.press('Shift+Tab')
+    const last = await focused()
+    expect(last).not.toMatch(/^outside/)
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('返回')
+    await page.keyboard.press('Shift+Tab')
+    expect(await focused()).toBe(last)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focused()).not.toMatch(/^outside/)
+    }
+
+    await page.keyboard.press('Escape')
+    await expect.poll(() => panel(page).isVisible()).toBe(false)
+    expect(await city.evaluate(el => el === document.activeElement)).toBe(true)
+    expect(await page.locator('#app').evaluate(el => el.inert)).toBe(false)
+    await context.close()
+  })
+})
+
 describe('city selection page', () => {
   it('starts with "全国", keeps it on the back arrow, shows the chosen full name', async () => {
     const { page, context } = await openApp('/pages/index/cityselect', { geolocation: HANGZHOU })
