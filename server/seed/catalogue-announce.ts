@@ -49,7 +49,7 @@ function contentFor(n: number, title: string): string {
       + '<img src="/attachment/images/demo/missing.png" onerror="window.__announceOnerrorRan = true" />'
       + '<p style="color:#e93b3d;" onclick="window.__announceClickRan = true">请勿向任何人透露验证码。</p>'
   }
-  return html + paragraph('Velmora 运营团队', 'font-size:14px;color:#999999;text-align:right;')
+  return html + paragraph('Velmora 运营团队', 'font-size:14px;color:#6b6e75;text-align:right;')
 }
 
 export function seedAnnouncements(db: DB) {

@@ -24,4 +24,22 @@ describe('velItemPopup', () => {
     popup.vm.$emit('update:show', false)
     expect(wrapper.emitted('hide')).toHaveLength(1)
   })
+
+  it('opens as a named dialog that takes the focus and closes on Escape', async () => {
+    const wrapper = mount(velItemPopup, { props: { title: '服务', specClass: 'none' }, slots: { content: 'x', default: '<p class="promise">承诺</p>' }, attachTo: document.body })
+    const row = wrapper.find<HTMLButtonElement>('button.vel-item-popup__row')
+    expect(row.attributes('aria-haspopup')).toBe('dialog')
+    row.element.focus()
+    await wrapper.setProps({ specClass: 'show' })
+    await new Promise(r => setTimeout(r))
+    const sheet = document.querySelector<HTMLElement>('.vel-item-popup__popup')!
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-label')]).toEqual(['dialog', '服务'])
+    expect(document.activeElement).toBe(sheet)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(wrapper.emitted('hide')).toHaveLength(1)
+    await wrapper.setProps({ specClass: 'none' })
+    await new Promise(r => setTimeout(r))
+    expect(document.activeElement).toBe(row.element)
+    wrapper.unmount()
+  })
 })

@@ -278,7 +278,9 @@ describe('announcements', () => {
     const { page, context } = await openApp('/pages/index/notice/notice')
     const list = topPage(page)
     const first = await api<Card[]>('/common/notify-announce/index', { page: 1 })
-    await expect.poll(() => list.locator('.notice__title').allInnerTexts()).toEqual(first.map(c => c.title))
+    // A card without a title shows no empty heading.
+    await expect.poll(() => list.locator('.notice__title').allInnerTexts()).toEqual(first.map(c => c.title).filter(Boolean))
+    expect(await list.locator('.notice__card').count()).toBe(first.length)
     expect(await list.locator('.vel-titlebar__title').innerText()).toBe('公告')
     for (const time of await list.locator('.notice__time').allInnerTexts())
       expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)

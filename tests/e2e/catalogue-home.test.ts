@@ -29,7 +29,7 @@ describe('home screen', () => {
     expect(await home(page).locator('.vel-search-bar__title-text').innerText()).toBe('全国')
     expect(await home(page).locator('.vel-search-bar__hint').innerText()).toMatch(/^请输入关键字(如: .+)?$/)
     expect(await home(page).locator('.home__slide').count()).toBeGreaterThan(0)
-    expect(await home(page).locator('.home__cate-title').allInnerTexts()).toEqual(feed.cate.map(c => c.title))
+    expect(await home(page).locator('.vel-cate-cell__title').allInnerTexts()).toEqual(feed.cate.map(c => c.title))
     expect(await home(page).locator('.vel-slide__item').count()).toBeGreaterThan(0)
     expect(await home(page).locator('.vel-slide__text').first().innerText()).not.toBe('')
     expect(await home(page).locator('.vel-floor__head').innerText()).toBe('为您推荐')
@@ -159,7 +159,7 @@ describe('home screen by keyboard', () => {
     await expect.poll(() => panel(page).isVisible()).toBe(true)
     expect(await panel(page).getAttribute('role')).toBe('dialog')
     expect(await panel(page).evaluate(el => el.contains(document.activeElement))).toBe(true)
-    expect(await page.locator('#app').evaluate(el => el.inert)).toBe(true)
+    expect(await page.locator('#app').evaluate(el => el.hasAttribute('inert'))).toBe(true)
 
     const focused = () => page.evaluate(() => {
       const el = document.activeElement
@@ -181,7 +181,7 @@ describe('home screen by keyboard', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => panel(page).isVisible()).toBe(false)
     expect(await city.evaluate(el => el === document.activeElement)).toBe(true)
-    expect(await page.locator('#app').evaluate(el => el.inert)).toBe(false)
+    expect(await page.locator('#app').evaluate(el => el.hasAttribute('inert'))).toBe(false)
     await context.close()
   })
 })
