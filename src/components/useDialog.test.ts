@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { useDialog } from './useDialog'
+// Loaded up front here, so an opening settles within one turn of the event loop.
+import './dialogStack'
 
 // The page (#app) with its opener, and two layers on the body as popupLayer puts them.
 function setup() {
@@ -21,7 +23,7 @@ function key(k: string, shiftKey = false) {
 
 async function flush() {
   await nextTick()
-  await nextTick()
+  await new Promise(r => setTimeout(r))
 }
 
 afterEach(() => {

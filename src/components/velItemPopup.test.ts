@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import velItemPopup from './velItemPopup.vue'
 
 describe('velItemPopup', () => {
@@ -31,10 +31,9 @@ describe('velItemPopup', () => {
     expect(row.attributes('aria-haspopup')).toBe('dialog')
     row.element.focus()
     await wrapper.setProps({ specClass: 'show' })
-    await new Promise(r => setTimeout(r))
     const sheet = document.querySelector<HTMLElement>('.vel-item-popup__popup')!
     expect([sheet.getAttribute('role'), sheet.getAttribute('aria-label')]).toEqual(['dialog', '服务'])
-    expect(document.activeElement).toBe(sheet)
+    await vi.waitFor(() => expect(document.activeElement).toBe(sheet))
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect(wrapper.emitted('hide')).toHaveLength(1)
     await wrapper.setProps({ specClass: 'none' })

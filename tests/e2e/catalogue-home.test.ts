@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, openApp, pullDown, screenshot, topPage, useBrowser } from './fixture'
+import { API, expectAccessible, openApp, pullDown, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -39,6 +39,7 @@ describe('home screen', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('search') ?? 'null'))).toHaveProperty('hot_search_list')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-home')
+    await expectAccessible(page, 'catalogue-home')
     await context.close()
   })
 
@@ -52,11 +53,13 @@ describe('home screen', () => {
     await expect.poll(() => panel(page).locator('.city-select__chip--position').innerText()).toBe('杭州市')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-home-city-panel')
+    await expectAccessible(page, 'catalogue-home-city-panel')
 
     await panel(page).locator('.city-select__input').fill('杭州')
     await expect.poll(() => panel(page).locator('.city-select__results .city-select__city').allInnerTexts()).toEqual(['杭州市'])
     expect(await panel(page).locator('.city-select__index').count()).toBe(0)
     await screenshot(page, 'catalogue-home-city-search')
+    await expectAccessible(page, 'catalogue-home-city-search')
     const feedRequests: string[] = []
     page.on('request', (req) => {
       if (req.url().includes('/index/index'))
@@ -194,6 +197,7 @@ describe('city selection page', () => {
     expect(await body.locator('.city-page__name').innerText()).toBe('全国')
     await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
     await screenshot(page, 'catalogue-cityselect')
+    await expectAccessible(page, 'catalogue-cityselect')
 
     await body.locator('.city-page__button').click()
     await expect.poll(() => panel(page).isVisible()).toBe(true)
@@ -210,6 +214,7 @@ describe('city selection page', () => {
     const bodyTop = await panel(page).locator('.city-select__body').evaluate(el => el.getBoundingClientRect().top)
     expect(Math.abs((await group.evaluate(el => el.getBoundingClientRect().top)) - bodyTop)).toBeLessThan(2)
     await screenshot(page, 'catalogue-cityselect-panel')
+    await expectAccessible(page, 'catalogue-cityselect-panel')
 
     const first = group.locator('.city-select__city').first()
     const name = await first.innerText()
