@@ -50,6 +50,8 @@ describe('project list', () => {
     await expect.poll(() => rowNames(page)).toEqual(ascending)
     expect(await priceTab.locator('.plist__arrow--on').count()).toBe(1)
     expect(await priceTab.locator('.plist__arrow').first().getAttribute('class')).toContain('plist__arrow--on')
+    // The arrows are read out as words; the pressed tab says which sort is on.
+    expect(await list.getByRole('button', { name: '价格 从低到高', pressed: true }).count()).toBe(1)
 
     await priceTab.click()
     const descending = await listNames({ cate_id: cateId, price: 'desc' })
@@ -72,7 +74,7 @@ describe('project list', () => {
     const everything = await listNames({})
     await expect.poll(() => rowNames(page)).toEqual(everything)
     // The panel's choice drops the sort, while the 价格 tab stays lit.
-    expect(await list.locator('.plist__tab--current').innerText()).toBe('价格')
+    expect(await list.locator('.plist__tab--current > span').first().innerText()).toBe('价格')
 
     await scrollToEnd(page)
     const secondPage = await listNames({ page: 2 })
