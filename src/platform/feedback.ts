@@ -36,6 +36,8 @@ const TOAST_ROLE = { 'role': 'status', 'aria-live': 'polite', 'tabindex': undefi
 async function openModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
   // Dialogs come on a tap or a rare answer, so their code stays off the first screen.
   const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  // Vant's box takes the focus and answers Escape, but leaves the focus on the body when it goes.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   try {
     // Only its buttons close it (not the browser's back), so every question gets its answer.
     await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal', ...modalNaming(title || content) })
@@ -43,6 +45,10 @@ async function openModal({ title = '', content = '', showCancel = true, confirmT
   }
   catch {
     return { confirm: false, cancel: true }
+  }
+  finally {
+    if (opener?.isConnected)
+      opener.focus({ preventScroll: true })
   }
 }
 

@@ -207,6 +207,8 @@ describe('search screen', () => {
     expect(await page.getByRole('dialog', { name: '确定清除历史搜索记录？' }).getAttribute('aria-modal')).toBe('true')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
+    // The focus goes back to the control that asked.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('清除历史搜索')
     expect(await again.locator('.search__chip:not(.search__chip--hot)').count()).toBe(2)
     await again.locator('.search__icon--delete').click()
     await dialog.getByRole('button', { name: '确定' }).click()
