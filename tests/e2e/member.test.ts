@@ -17,25 +17,10 @@ async function memberApi<T>(method: string, path: string, token: string, body?: 
   return ((await res.json()) as { data: T }).data
 }
 
-/**
- * Accessibility of the screens' own parts. NOTE: the tab bar, the list-end line and the empty
- * state are shared parts whose colours are settled with the shared components; until then they
- * stay out of this check.
- */
-const SHARED_PARTS = '.vel-tabbar, .vel-load-more, .vel-empty__info'
+/** Accessibility of the screen as it stands, once a toast on its way out has gone. */
 async function expectAccessible(page: Page, label: string) {
-  const toggle = (hide: boolean) => page.evaluate(([selector, value]) => document.querySelectorAll<HTMLElement>(selector).forEach((el) => { el.style.visibility = value }), [SHARED_PARTS, hide ? 'hidden' : ''])
-  // A page still fading in reads paler than it is.
-  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  // A toast on its way out is no part of the screen.
   await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => {})
-  await toggle(true)
-  try {
-    await expectAccessibleAll(page, label)
-  }
-  finally {
-    await toggle(false)
-  }
+  await expectAccessibleAll(page, label)
 }
 
 /** The dialog of the signed-in check: asserts it, cancels it, and waits until it has gone. */
@@ -68,6 +53,10 @@ describe('user centre', () => {
     // Every grid entry but the last ("分享") has a route.
     expect(await centre.locator('.user__grid-item').last().innerText()).toBe('分享')
     expect(entries).toHaveLength(5 + 9)
+    await entries[0].click()
+    await page.getByRole('dialog').filter({ hasText: LOGIN_QUESTION }).waitFor()
+    await expectAccessible(page, 'sign-in question')
+    await expectLoginQuestion(page)
     for (const entry of entries) {
       await entry.click()
       await expectLoginQuestion(page)
