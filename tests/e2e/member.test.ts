@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
+import { focused, tabTo } from './keyboardFixture'
 import { API, DEMO_MEMBERS, expectAccessible as expectAccessibleAll, openApp, pushRoute, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
@@ -63,6 +64,13 @@ describe('user centre', () => {
       expect(await route(page)).toBe('/pages/user/user')
     }
     await screenshot(page, 'member-centre-question')
+
+    // By keyboard: the footprint row is reached with Tab, shows its ring, and Enter asks the same question.
+    const row = await tabTo(page, f => f.name.includes('我的足迹'))
+    expect(row.outline).not.toBe('')
+    await page.keyboard.press('Enter')
+    await expectLoginQuestion(page)
+    expect((await focused(page)).name).toContain('我的足迹')
 
     // "分享" has no route: only its toast.
     await centre.locator('.user__grid-item', { hasText: '分享' }).click()
