@@ -1,3 +1,5 @@
+import type { Store } from 'vuex'
+import type { LoginState } from '..'
 import type { ChatState, IncomingFrame } from './chat'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
@@ -6,8 +8,9 @@ import { tabBarItems } from '@/pages'
 import { chat, createChatState } from './chat'
 
 function makeStore(patch: Partial<ChatState> = {}) {
-  const store = createStore<{ chat: ChatState }>({ modules: { chat: { ...chat, state: () => ({ ...createChatState(), ...patch }) } } })
-  return store
+  const store = createStore<LoginState>({ modules: { chat: { ...chat, state: () => ({ ...createChatState(), ...patch }) } } })
+  // The module adds `chat` to the root state.
+  return store as unknown as Store<{ chat: ChatState }>
 }
 
 const me = { id: 3, nickname: '我', head_portrait: '' }
