@@ -21,6 +21,8 @@ export const buildSettings = {
   mapHost: env.VITE_MAP_HOST || DEMO_ORIGIN,
   mapKey: env.VITE_MAP_KEY || '5f3b0c6a9d2e4b71a8c0e9f1d2b3a4c5',
   mpAppId: env.VITE_MP_APP_ID || '',
+  /** Chat keep-alive and reconnect period in ms; tests build with a short one. */
+  chatKeepAliveMs: Number(env.VITE_CHAT_KEEPALIVE_MS) > 0 ? Number(env.VITE_CHAT_KEEPALIVE_MS) : 25000,
 } as const
 
 export const development: EnvironmentRecord = {
