@@ -16,7 +16,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('incoming frames', () => {
-  it.each([
+  it.each<[unknown, string]>([
     ['', 'empty text'],
     [new ArrayBuffer(4), 'a binary frame'],
     ['[{"type":"receiveChatOnLine"}]', 'text not starting with {'],

@@ -15,7 +15,7 @@ export interface FakeSocket extends ChatSocket {
 
 export function fakeConnector(): SocketConnector & { sockets: FakeSocket[], live: () => FakeSocket[] } {
   const sockets: FakeSocket[] = []
-  const connect = ((url: string) => {
+  const connect = ((url: string): FakeSocket => {
     const on = { open: [] as (() => void)[], message: [] as ((d: unknown) => void)[], error: [] as (() => void)[], close: [] as (() => void)[] }
     let state: 'connecting' | 'open' | 'closed' = 'connecting'
     const s: FakeSocket = {
@@ -56,7 +56,7 @@ export function fakeConnector(): SocketConnector & { sockets: FakeSocket[], live
     }
     sockets.push(s)
     return s
-  }) as SocketConnector & { sockets: FakeSocket[], live: () => FakeSocket[] }
+  }) as unknown as SocketConnector & { sockets: FakeSocket[], live: () => FakeSocket[] }
   connect.sockets = sockets
   connect.live = () => sockets.filter(s => !s.closed)
   return connect
