@@ -2,7 +2,6 @@ import type { AppStore } from '@/store'
 import type { ChatSocket, SocketConnector } from '@/platform/socket'
 import { chatConfig } from '@/core/api'
 import { buildSettings } from '@/core/config'
-import { onAppHide, onAppShow } from '@/framework/appLifecycle'
 import { connectSocket } from '@/platform/socket'
 import { store as defaultStore } from '@/store'
 import { RECEIVING_MUTATIONS } from '@/store/modules/chat'
@@ -140,10 +139,3 @@ export function createChatConnection({
 export type ChatConnection = ReturnType<typeof createChatConnection>
 
 export const chatConnection: ChatConnection = createChatConnection()
-
-/** Carried by the root: the chat connection follows the app into the foreground and out of it. */
-export function useAppInitChat(connection: ChatConnection = chatConnection) {
-  onAppShow(connection.onShow)
-  onAppHide(connection.onHide)
-  return connection
-}
