@@ -1,4 +1,4 @@
-import type { AudioRecorder, RecorderStopResult } from '@/platform/recorder'
+import type { RecorderStopResult } from '@/platform/recorder'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
