@@ -3,7 +3,7 @@ import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import { createChatSend } from './chat_send'
 
-function setup({ size = 1000, answer = { url: 'http://h/p.png', width: 400, height: 300 }, cancel = false } = {}) {
+function setup({ size = 1000, answer = { url: 'http://h/p.png', width: 400, height: 300 }, cancel = false }: { size?: number, answer?: Record<string, unknown>, cancel?: boolean } = {}) {
   const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
   store.commit('setChatUserInfo', { id: 3 })
   const sendSocketMessage = vi.fn(() => Promise.resolve())
