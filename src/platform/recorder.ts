@@ -1,4 +1,5 @@
-import workletUrl from './pcmTap.worklet.js?url'
+// A file of its own (never inlined as data:), so the page's script policy lets it load.
+import workletUrl from './pcmTap.worklet.js?url&no-inline'
 
 export interface RecorderStopResult {
   /** An object URL of the mp3 file. */
@@ -47,6 +48,10 @@ export function getRecorderManager(): AudioRecorder {
       const mp3 = createMp3Stream(context.sampleRate)
       tap.port.onmessage = ev => mp3.push(ev.data as Float32Array)
       source.connect(tap)
+      // A node nobody listens to is not run: feed the speakers silence through it.
+      const mute = context.createGain()
+      mute.gain.value = 0
+      tap.connect(mute).connect(context.destination)
       const ctx = context
       const media2 = stream
       let timer: ReturnType<typeof setTimeout> | null = null

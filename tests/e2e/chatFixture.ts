@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { DEMO_MEMBERS, ORIGIN, signedInStorage, topPage } from './fixture'
+
+/** A signed-in member's device store with the chat identity the login screen writes. */
+export async function chatStorage(member: typeof DEMO_MEMBERS[number]): Promise<Record<string, unknown>> {
+  const storage = await signedInStorage(member)
+  const user = storage.user as { refresh_token: string, member: { id: number, nickname: string, username: string, head_portrait: string } }
+  const { id, nickname, username, head_portrait } = user.member
+  return { ...storage, chat_user_info: { id, nickname, username, head_portrait, token: user.refresh_token } }
+}
+
+export async function chatStats(): Promise<{ open: number, connections: number, signIns: number }> {
+  const res = await fetch(`${ORIGIN}/__test/chat/stats`)
+  return res.json() as Promise<{ open: number, connections: number, signIns: number }>
+}
+
+export async function dropChatSockets() {
+  await fetch(`${ORIGIN}/__test/chat/drop`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+}
+
+/** A PNG of the given size, as a file the picker can be handed. */
+export function pngFile(width: number, height: number): { name: string, mimeType: string, buffer: Buffer } {
+  const png = new PNG({ width, height })
+  for (let i = 0; i < width * height; i++)
+    png.data.set([40 + (i % width) % 200, 120, 200, 255], i * 4)
+  return { name: 'photo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
+}
+
+/** Holds a finger on `selector` for `ms`, then lifts it, as a person recording a voice. */
+export async function holdFinger(page: Page, selector: string, ms: number, { slideUp = 0 } = {}) {
+  const box = await topPage(page).locator(selector).boundingBox()
+  if (!box)
+    throw new Error(`${selector} is not on the screen`)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await page.waitForTimeout(ms)
+  if (slideUp)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - slideUp }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
