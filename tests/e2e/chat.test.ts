@@ -78,7 +78,7 @@ describe('chat between two members', () => {
 
     await topPage(a.page).getByRole('button', { name: '更多' }).click()
     const chooser = a.page.waitForEvent('filechooser')
-    await topPage(a.page).getByRole('button', { name: '图片' }).click()
+    await topPage(a.page).getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles(pngFile(400, 300))
 
     const picture = lastBubble(b.page).locator('.chat-message__picture')
