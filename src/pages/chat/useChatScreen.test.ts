@@ -3,7 +3,7 @@ import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import { useChatScreen } from './useChatScreen'
 
-function setup({ partner = { id: 7, nickname: '七', head_portrait: '' } as { id: number, nickname: string, head_portrait: string } | null, online = true } = {}) {
+function setup({ partner = { id: 7, nickname: '七', head_portrait: '' }, online = true }: { partner?: { id: number, nickname: string, head_portrait: string } | null, online?: boolean } = {}) {
   const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
   store.commit('setChatUserInfo', { id: 3 })
   if (partner)
