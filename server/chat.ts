@@ -245,6 +245,15 @@ export function createChatHub(db: DB) {
         peer.socket.terminate()
       peers.clear()
     },
+    /** Test switch: hands raw text frames to every open socket of a member, as if the server sent them. */
+    push(member: number, frames: readonly string[]): number {
+      const targets = socketsOf(member)
+      for (const target of targets) {
+        for (const frame of frames)
+          target.socket.send(frame)
+      }
+      return targets.length
+    },
     setRefusing(value: boolean) {
       refusing = value
     },

@@ -57,6 +57,10 @@ export default defineArea({
         return { ok: true }
       })
       app.get('/__test/chat/stats', async () => hub.stats())
+      app.post<{ Body: { member_id?: number, frames?: unknown } }>('/__test/chat/push', { bodyLimit: 32 * 1024 * 1024 }, async (req) => {
+        const frames = Array.isArray(req.body?.frames) ? req.body.frames.filter((f): f is string => typeof f === 'string') : []
+        return { sockets: hub.push(Number(req.body?.member_id), frames) }
+      })
     }
   },
 })
