@@ -103,7 +103,7 @@ function mixedFrames(n: number): string[] {
 }
 
 async function main() {
-  const outDir = path.join(root, `dist-bench-chat-${port}`)
+  const outDir = path.join(root, `dist-e2e-bench-chat-${port}`)
   if (process.env.VEL_BENCH_SKIP_BUILD !== '1')
     build(outDir)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-'))

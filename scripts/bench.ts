@@ -26,6 +26,7 @@ const SCREENS = [
   { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+  { name: 'chat', route: '/pages/chat/list', ready: '系统消息' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */
