@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
-import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile } from './chatFixture'
+import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, swipeLeft } from './chatFixture'
 import { DEMO_MEMBERS, expectAccessible, openApp, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
@@ -25,6 +25,8 @@ async function phoneOf(member: typeof DEMO_MEMBERS[number]) {
 async function openConversation(page: Page, nickname: string) {
   await topPage(page).getByRole('button', { name: `与${nickname}对话` }).click()
   await page.locator('.vel-titlebar__title:visible', { hasText: `与${nickname}的对话` }).waitFor()
+  // Settled once the page has slid in.
+  await page.waitForFunction(() => !document.querySelector('.vel-page--enter-right'))
 }
 
 const tabDot = (page: Page) => page.locator('.vel-tabbar__item').nth(1).locator('.vel-tabbar__dot')
@@ -34,8 +36,15 @@ describe('chat between two members', () => {
   it('text with an emoji and a "<" arrives live; the red dots stay until the conversation is opened', async () => {
     const a = await phoneOf(DEMO_MEMBERS[0])
     const b = await phoneOf(DEMO_MEMBERS[1])
-    await expectAccessible(b.page, 'conversation list')
     await screenshot(b.page, 'chat-list')
+    await expectAccessible(b.page, 'conversation list')
+
+    // Swiping to the second page selects its title.
+    await swipeLeft(a.page)
+    await topPage(a.page).getByRole('tab', { name: '群组', selected: true }).waitFor()
+    await topPage(a.page).getByText('无群组').waitFor()
+    await topPage(a.page).getByRole('tab', { name: '消息', exact: true }).click()
+    await topPage(a.page).getByRole('tab', { name: '消息', exact: true, selected: true }).waitFor()
 
     await openConversation(a.page, '远航')
     // The seeded history is there, oldest first.
@@ -57,6 +66,7 @@ describe('chat between two members', () => {
     // The partner sees it live: red dots on tab 1 and on the sender's row.
     await tabDot(b.page).waitFor()
     await topPage(b.page).locator('.chat-list__dot').waitFor()
+    await screenshot(b.page, 'chat-list-unread')
 
     await openConversation(b.page, '小满')
     const bubble = lastBubble(b.page)
@@ -65,8 +75,8 @@ describe('chat between two members', () => {
     await expect.poll(() => emoji.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(await emoji.getAttribute('src')).toMatch(/\/attachment\/emoji\/100\.gif$/)
     expect(await tabDot(b.page).count()).toBe(0)
-    await expectAccessible(b.page, 'conversation')
     await screenshot(b.page, 'chat-conversation')
+    await expectAccessible(b.page, 'conversation')
 
   })
 
@@ -97,7 +107,13 @@ describe('chat between two members', () => {
 
     await topPage(a.page).getByRole('button', { name: '切换到语音输入' }).click()
     await expect.poll(() => topPage(a.page).locator('.chat-screen__press').innerText()).toBe('按住 说话')
-    await holdFinger(a.page, '.chat-screen__press', 2600)
+    await holdFinger(a.page, '.chat-screen__press', 2600, {
+      during: async () => {
+        await topPage(a.page).getByText('松开 结束').waitFor()
+        await topPage(a.page).getByText('手指上滑 取消发送').waitFor()
+        await screenshot(a.page, 'chat-recording')
+      },
+    })
 
     const voice = lastBubble(b.page).locator('.chat-message__voice')
     await voice.waitFor({ timeout: 15000 })

@@ -28,7 +28,7 @@ export function pngFile(width: number, height: number): { name: string, mimeType
 }
 
 /** Holds a finger on `selector` for `ms`, then lifts it, as a person recording a voice. */
-export async function holdFinger(page: Page, selector: string, ms: number, { slideUp = 0 } = {}) {
+export async function holdFinger(page: Page, selector: string, ms: number, { slideUp = 0, during }: { slideUp?: number, during?: () => Promise<void> } = {}) {
   const box = await topPage(page).locator(selector).boundingBox()
   if (!box)
     throw new Error(`${selector} is not on the screen`)
@@ -36,9 +36,21 @@ export async function holdFinger(page: Page, selector: string, ms: number, { sli
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await page.waitForTimeout(ms)
+  const started = Date.now()
+  await during?.()
+  await page.waitForTimeout(Math.max(0, ms - (Date.now() - started)))
   if (slideUp)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - slideUp }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A finger swipe from right to left across the middle of the screen. */
+export async function swipeLeft(page: Page, y = 400) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 320 - step * 25, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
