@@ -145,7 +145,11 @@ export const chat: Module<ChatState, LoginState> = {
   state: createChatState,
   mutations: {
     setChatUserInfo(state, info: Partial<ChatUserRecord>) {
-      state.user_info = isRecord(info) ? { id: info.id, nickname: info.nickname, head_portrait: info.head_portrait } : {}
+      const next = isRecord(info) ? { id: info.id, nickname: info.nickname, head_portrait: info.head_portrait } : {}
+      // Another member signing in on this device: the socket is still signed in as the one before.
+      if (isChatId(state.user_info.id) && !sameId(state.user_info.id, next.id))
+        state.isOnline = false
+      state.user_info = next
     },
     setToken(state, token: string) {
       state.token = token

@@ -106,6 +106,26 @@ describe('signing in on the socket', () => {
   })
 })
 
+describe('another member signing in', () => {
+  it('signs the open socket in again as the new member', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    await flush()
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    await flush()
+    // What the login screen does for the next member.
+    t.storage.setSync('chat_user_info', { id: 4, nickname: '四', head_portrait: '', token: 'refresh-4' })
+    t.store.commit('setChatUserInfo', { id: 4, nickname: '四', head_portrait: '' })
+    t.store.commit('setToken', 'refresh-4')
+    expect(t.store.state.chat.isOnline).toBe(false)
+    await flush()
+    expect(t.frames().at(-1)).toEqual({ module: 'ChatNewService', action: 'onOpen', data: { user_info: { id: 4, nickname: '四', head_portrait: '' }, token: 'refresh-4' } })
+  })
+})
+
 describe('sendSocketMessage', () => {
   it('wraps a record into the envelope with module, action, data in that order', async () => {
     const t = setup()

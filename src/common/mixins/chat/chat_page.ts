@@ -154,6 +154,11 @@ export function createChatPage({
     else if (!store.state.chat.isOnline)
       signIn()
   })
+  // A different member signed in while the socket stayed open: sign the socket in as that member.
+  watch(() => store.state.chat.user_info.id, (id, before) => {
+    if (isChatId(before) && isChatId(id) && String(id) !== String(before) && store.state.chat.isSocketOpen && !store.state.chat.isOnline)
+      signIn()
+  })
   watch(ischatOnline, (online) => {
     if (online && pageInit && isReady.value)
       pageInit()
