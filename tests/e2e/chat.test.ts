@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
-import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, swipeLeft } from './chatFixture'
+import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, sendAs, swipeLeft } from './chatFixture'
 import { DEMO_MEMBERS, expectAccessible, openApp, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
@@ -78,6 +78,21 @@ describe('chat between two members', () => {
     await screenshot(b.page, 'chat-conversation')
     await expectAccessible(b.page, 'conversation')
 
+  })
+
+  it('hostile markup from a peer shows as text and runs nothing', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    await openConversation(a.page, '远航')
+    await sendAs(DEMO_MEMBERS[1], {
+      receive_id: 1,
+      message_type: 'text',
+      message: '<div class="talk-emoji" style="position:fixed;inset:0">看<img src=x onerror="window.hit=1"><img src="http://127.0.0.1:9/track.gif"><script>window.hit=2</script><a href="javascript:window.hit=3">这里</a></div>',
+    })
+    const bubble = lastBubble(a.page)
+    await expect.poll(() => bubble.innerText()).toContain('看这里')
+    await bubble.locator('.chat-message__text').click()
+    expect(await bubble.locator('.chat-message__text').locator('img, script, a, [style]').count()).toBe(0)
+    expect(await a.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined()
   })
 
   it('a picture is sent from the album and shown at most 200 wide', async () => {

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
+import { WebSocket } from 'ws'
+import { E2E_SOCKET_PORT } from './ports'
 import { DEMO_MEMBERS, ORIGIN, signedInStorage, topPage } from './fixture'
 
 /** A signed-in member's device store with the chat identity the login screen writes. */
@@ -53,4 +55,27 @@ export async function swipeLeft(page: Page, y = 400) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 320 - step * 25, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Sends one chat message as `member` straight over the socket, as another app (or a hostile peer) would. */
+export async function sendAs(member: typeof DEMO_MEMBERS[number], data: Record<string, unknown>) {
+  const storage = await chatStorage(member)
+  const identity = storage.chat_user_info as { id: number, token: string }
+  const ws = new WebSocket(`ws://127.0.0.1:${E2E_SOCKET_PORT}/ws`)
+  await new Promise(resolve => ws.once('open', resolve))
+  const frames: { type: string }[] = []
+  const next = (type: string) => new Promise<void>((resolve) => {
+    const check = () => frames.some(f => f.type === type) && resolve()
+    ws.on('message', (raw) => {
+      frames.push(JSON.parse(raw.toString()) as { type: string })
+      check()
+    })
+  })
+  const online = next('receiveChatOnLine')
+  ws.send(JSON.stringify({ module: 'ChatNewService', action: 'onOpen', data: { user_info: { id: identity.id }, token: identity.token } }))
+  await online
+  const echoed = next('receiveChatPrivate')
+  ws.send(JSON.stringify({ module: 'ChatNewService', action: 'sendToUid', data: { send_id: identity.id, time: Date.now(), ...data } }))
+  await echoed
+  ws.close()
 }
