@@ -33,12 +33,26 @@ export function chooseImage({ sourceType = 'album' }: { sourceType?: 'album' | '
   })
 }
 
-/** The picture's size in pixels. */
-export function getImageInfo(path: string): Promise<ImageInfo> {
+/**
+ * The picture's size in pixels. A picked file is measured from its bytes, which no page policy
+ * on picture sources can block; an address is loaded as a picture.
+ */
+export async function getImageInfo(source: string | Blob, path = typeof source === 'string' ? source : ''): Promise<ImageInfo> {
+  if (typeof source !== 'string' && typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(source)
+      const info = { width: bitmap.width, height: bitmap.height, path }
+      bitmap.close()
+      return info
+    }
+    catch {
+      throw new Error('图片无法读取')
+    }
+  }
   return new Promise((resolve, reject) => {
     const img = new Image()
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path })
     img.onerror = () => reject(new Error('图片无法读取'))
-    img.src = path
+    img.src = typeof source === 'string' ? source : URL.createObjectURL(source)
   })
 }

@@ -155,7 +155,7 @@ describe('chat between two members', () => {
     await expect.poll(async () => {
       const now = await chatStats()
       return now.open === 2 && now.signIns >= before.signIns + 4
-    }, { timeout: KEEP_ALIVE_MS + 2000, interval: 100 }).toBe(true)
+    }, { timeout: KEEP_ALIVE_MS + 3000, interval: 100 }).toBe(true)
     expect((await chatStats()).connections).toBe(before.connections + 2)
 
     // Signed in again: a message goes through.

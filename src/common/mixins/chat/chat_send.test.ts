@@ -13,7 +13,7 @@ function setup({ size = 1000, answer = { url: 'http://h/p.png', width: 400, heig
   const file = new File(['x'], 'p.png')
   const picker = {
     chooseImage: vi.fn(async () => cancel ? null : { path: 'blob:p', file, size }),
-    getImageInfo: vi.fn(async (path: string) => ({ width: 10, height: 10, path })),
+    getImageInfo: vi.fn(async (_file: string | Blob, path = '') => ({ width: 10, height: 10, path })),
   }
   const send = createChatSend({ page: { sendSocketMessage }, receiveId: () => 7, hideDrawer, store, http: { upload } as never, router: { push }, picker, now: () => 1000, log: () => {} })
   return { send, store, sendSocketMessage, upload, push, hideDrawer, picker, file }

@@ -112,7 +112,7 @@ export function createChatSend({
       return never
     if (picked.size > MAX_PICTURE_BYTES)
       throw new Error(PICTURE_TOO_LARGE)
-    const info = await picker.getImageInfo(picked.path)
+    const info = await picker.getImageInfo(picked.file, picked.path)
     return { ...picked, ...info }
   }
 
