@@ -1,6 +1,7 @@
 import type { TestApp } from './lib/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { issueSession } from './lib/auth'
 import { testApp } from './lib/testing'
 
 let t: TestApp
@@ -111,6 +112,29 @@ describe('chat socket', () => {
     expect(res.statusCode).toBe(200)
     await closed
     expect(t.app.chatHub.stats().open).toBe(0)
+  })
+})
+
+describe('contacts', () => {
+  it('a member who writes to a service contact becomes a contact of each other, told to both at once', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    t.app.db.prepare(`INSERT INTO members (id, mobile, password_hash, username, nickname, created_at, updated_at) VALUES (3, '13800000003', 'x', 'guest', '访客', ?, ?)`).run(now, now)
+    tokens[3] = issueSession(t.app.db, t.app.settings, 3).refresh_token
+    const guest = await client()
+    guest.send('onOpen', { user_info: { id: 3 }, token: tokens[3] })
+    await guest.next('receiveChatOnLine')
+    const service = await signedIn(2)
+    guest.send('sendToUid', { send_id: 3, receive_id: 2, message_type: 'text', message: '<div class="talk-emoji">在吗</div>' })
+    expect(await service.next('receiveGetRelation')).toEqual({ type: 'receiveGetRelation', user_list: [{ id: 1, nickname: '小满', head_portrait: '' }, { id: 3, nickname: '访客', head_portrait: '' }] })
+    expect((await guest.next('receiveGetRelation')).user_list).toEqual([{ id: 2, nickname: '远航', head_portrait: '' }])
+    // A second message changes no contacts, so no new list is sent.
+    guest.send('sendToUid', { send_id: 3, receive_id: 2, message_type: 'text', message: '<div class="talk-emoji">在吗？</div>' })
+    await service.next('receiveChatPrivate')
+    service.send('getRelation', { send_id: 2 })
+    await service.next('receiveGetRelation')
+    expect(service.frames.filter(f => f.type === 'receiveGetRelation')).toHaveLength(2)
+    guest.ws.close()
+    service.ws.close()
   })
 })
 
