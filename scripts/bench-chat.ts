@@ -3,7 +3,7 @@
  *   1. 10,000 incoming frames of mixed kinds filed into the chat state: longest task;
  *   2. a conversation of 2,000 messages opened and scrolled to the end, then read back to the top: longest task;
  *   3. 20 drops of every socket by the server: 20 reconnects and sign-ins, never two sockets open.
- * Ports: VEL_BENCH_PORT (default 18290) and the next but one for the socket. Exits non-zero when a budget is missed.
+ * CPU slowed down --cpu=4 times by default. Ports: VEL_BENCH_PORT (default 18290) and the next but one for the socket. Exits non-zero when a budget is missed.
  */
 import type { Page } from 'playwright-core'
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
@@ -21,6 +21,8 @@ const socketPort = port + 2
 const origin = `http://127.0.0.1:${port}`
 const api = `${origin}/api/projects-m/v1`
 const KEEP_ALIVE_MS = 1000
+/** CPU slow-down as in `npm run bench` (a mid-range phone). */
+const CPU = Number(process.argv.find(a => a.startsWith('--cpu='))?.slice(6) ?? 4)
 
 function build(outDir: string) {
   const env = {
@@ -127,6 +129,8 @@ async function main() {
         localStorage.setItem(k, JSON.stringify(v))
     }, a.storage)
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     await page.goto(`${origin}/h5/pages/chat/list`)
     await page.locator('.chat-list__row').first().waitFor()
 
@@ -195,7 +199,11 @@ async function main() {
       await page.waitForTimeout(30)
     }
     const back = await takeLongTasks(page)
-    console.log(`scrolled back to the first message: ${back.count} long tasks, longest ${back.max} ms`)
+    const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
+    const reached = await page.evaluate(() => document.getElementById('message0') !== null)
+    console.log(`read back to the first message (reached: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
+    if (!reached)
+      failures.push('scroll: first message not reached')
     if (back.max > LONG_TASK_MS)
       failures.push('scroll')
 
@@ -240,7 +248,7 @@ async function main() {
     console.error(`chat bench: over budget: ${failures.join(', ')}`)
     process.exit(1)
   }
-  console.log('chat bench: within budget')
+  console.log(`chat bench (CPU ×${CPU}): within budget`)
 }
 
 await main()

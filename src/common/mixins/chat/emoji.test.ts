@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { displayTime, EmojiAll, EmojiList, pictureBox, safeMediaUrl, safeTalkMarkup, textToMarkup } from './emoji'
+import { sanitizeRichText } from '@/core/richText'
+import { displayTime, EmojiAll, EmojiList, keepEmojiPictures, pictureBox, safeMediaUrl, textToMarkup } from './emoji'
 
 const HOST = 'http://emoji.example'
 const pic = (file: string, code: string) => `<img src="${HOST}/attachment/emoji/${file}" alt="${code}">`
@@ -41,7 +42,8 @@ describe('hostile markup from a peer', () => {
     { html: '<div class="talk-emoji"><a href="javascript:x()">点我</a><style>*{display:none}</style></div>', shown: '<div class="talk-emoji">点我</div>' },
     { html: 42, shown: '' },
   ])('%# is harmless', ({ html, shown }) => {
-    expect(safeTalkMarkup(html, HOST)).toBe(shown)
+    // What the bubble shows: the emoji host's pictures kept, then the member profile of the cleaner.
+    expect(sanitizeRichText(keepEmojiPictures(html, HOST), 'member')).toBe(shown)
   })
 })
 

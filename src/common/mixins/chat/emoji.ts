@@ -1,5 +1,5 @@
 import { buildSettings } from '@/core/config'
-import { sanitizeRichText, TALK_EMOJI_CLASS } from '@/core/richText'
+import { TALK_EMOJI_CLASS } from '@/core/richText'
 
 export interface EmojiEntry {
   /** The picture's file name under the emoji host's "/attachment/emoji/". */
@@ -51,16 +51,18 @@ export function textToMarkup(text: string, host: string = buildSettings.emojiHos
 }
 
 /**
- * A text message from the server, safe to show: the member profile keeps the block, text, line
- * breaks and pictures; of the pictures only those of the emoji host stay, so a peer cannot make
- * the app load addresses of its choosing.
+ * A text message from another member keeps, of its pictures, only those of the emoji host, so a
+ * peer cannot make the app load addresses of its choosing. The result still goes through the
+ * member profile of the rich-text cleaner (the block, text, line breaks and pictures), which is
+ * the only way it reaches the page; parsing it in a template first runs and loads nothing.
  */
-export function safeTalkMarkup(markup: unknown, host: string = buildSettings.emojiHost): string {
-  const clean = sanitizeRichText(markup, 'member')
-  if (!clean.includes('<img'))
-    return clean
+export function keepEmojiPictures(markup: unknown, host: string = buildSettings.emojiHost): string {
+  if (typeof markup !== 'string')
+    return ''
+  if (!/<img/i.test(markup))
+    return markup
   const box = document.createElement('template')
-  box.innerHTML = clean
+  box.innerHTML = markup
   const prefix = `${host}${EMOJI_PATH}`
   for (const img of box.content.querySelectorAll('img')) {
     if (!(img.getAttribute('src') ?? '').startsWith(prefix))
