@@ -1,13 +1,13 @@
 import type { AppStore } from '@/store'
 import type { ChatSocket, SocketConnector } from '@/platform/socket'
 import { chatConfig } from '@/core/api'
-import { buildSettings } from '@/core/config'
+import { chatKeepAliveMs } from '@/core/config'
 import { connectSocket } from '@/platform/socket'
 import { store as defaultStore } from '@/store'
 import { RECEIVING_MUTATIONS } from '@/store/modules/chat'
 
 /** The keep-alive and reconnect period (25000 ms unless the build sets another). */
-export const KEEP_ALIVE_MS = buildSettings.chatKeepAliveMs
+export const KEEP_ALIVE_MS = chatKeepAliveMs
 
 /** Frame types the app answers: the chat state's receiving mutations, and two that change nothing. */
 const HANDLED_TYPES = new Set<string>([...RECEIVING_MUTATIONS, 'receiveLogOut', 'receiveErrorMessage'])
