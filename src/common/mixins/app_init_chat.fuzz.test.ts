@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
-import { RECEIVING_MUTATIONS } from '@/store/modules/chat'
+import { RECEIVING_MUTATIONS } from '@/store/modules/chatFrames'
 import { createChatConnection } from './app_init_chat'
 import { fakeConnector } from './fakeSocket'
 

@@ -4,7 +4,7 @@ import { chatConfig } from '@/core/api'
 import { chatKeepAliveMs } from '@/core/config'
 import { connectSocket } from '@/platform/socket'
 import { store as defaultStore } from '@/store'
-import { RECEIVING_MUTATIONS } from '@/store/modules/chat'
+import { RECEIVING_MUTATIONS, registerChatFrames } from '@/store/modules/chatFrames'
 
 /** The keep-alive and reconnect period (25000 ms unless the build sets another). */
 export const KEEP_ALIVE_MS = chatKeepAliveMs
@@ -53,6 +53,7 @@ export function createChatConnection({
   keepAliveMs = KEEP_ALIVE_MS,
   log = line => console.log(line),
 }: ChatConnectionOptions = {}) {
+  registerChatFrames(store)
   let socket: ChatSocket | null = null
   let timer: ReturnType<typeof setInterval> | null = null
 

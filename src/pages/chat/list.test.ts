@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { PAGE_KEY } from '@/framework/lifecycle'
 import { PageInstance } from '@/framework/navigator'
 import { store } from '@/store'
+import { registerChatFrames } from '@/store/modules/chatFrames'
 import list from './list.vue'
 
 function mountList() {
@@ -13,6 +14,7 @@ function mountList() {
 }
 
 beforeEach(() => {
+  registerChatFrames(store)
   store.commit('setChatUserInfo', { id: 3 })
   store.commit('receiveGetRelation', { type: 'receiveGetRelation', user_list: [
     { id: 3, nickname: '我自己', head_portrait: 'http://h/me.png' },

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { registerChatFrames } from '@/store/modules/chatFrames'
 import { useChatScreen } from './useChatScreen'
 
 function setup({ partner = { id: 7, nickname: '七', head_portrait: '' }, online = true }: { partner?: { id: number, nickname: string, head_portrait: string } | null, online?: boolean } = {}) {
   const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
+  registerChatFrames(store)
   store.commit('setChatUserInfo', { id: 3 })
   if (partner)
     store.commit('changPrivateiUser', partner)

@@ -6,9 +6,11 @@ import { createStore } from 'vuex'
 import { installTabBar, tabBarState } from '@/framework/tabBar'
 import { tabBarItems } from '@/pages'
 import { chat, createChatState } from './chat'
+import { registerChatFrames } from './chatFrames'
 
 function makeStore(patch: Partial<ChatState> = {}) {
   const store = createStore<LoginState>({ modules: { chat: { ...chat, state: () => ({ ...createChatState(), ...patch }) } } })
+  registerChatFrames(store)
   // The module adds `chat` to the root state.
   return store as unknown as Store<{ chat: ChatState }>
 }
