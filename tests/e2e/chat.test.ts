@@ -142,6 +142,13 @@ describe('chat between two members', () => {
 
   })
 
+  it('a conversation opened while the chat is signed out fills in its history once signed in again', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    await dropChatSockets()
+    await openConversation(a.page, '远航')
+    await expect.poll(() => topPage(a.page).locator('.chat-screen__row').count(), { timeout: KEEP_ALIVE_MS + 3000 }).toBeGreaterThanOrEqual(4)
+  })
+
   it('after the server drops every socket the chat reconnects and signs in again by itself', async () => {
     const a = await phoneOf(DEMO_MEMBERS[0])
     const b = await phoneOf(DEMO_MEMBERS[1])

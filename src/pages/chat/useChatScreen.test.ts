@@ -45,6 +45,11 @@ describe('showing the conversation', () => {
     offline.screen.onShow()
     expect(offline.sendSocketMessage).not.toHaveBeenCalled()
     expect(offline.screen.loading.value).toBe(false)
+    // Once signed in (the chat page behaviour runs this then), the history is asked for.
+    offline.store.commit('changeSocket', true)
+    offline.store.commit('receiveChatOnLine')
+    offline.screen.askHistory()
+    expect(offline.sendSocketMessage).toHaveBeenCalledWith({ action: 'getPrivateChat', data: { send_id: 3, receive_id: 7 } })
   })
 })
 

@@ -50,8 +50,16 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
       setTitle(`与${nickname}的对话`)
     store.commit('cancelMassagerTips', receive_id.value)
     loading.value = false
-    // Asked for only while signed in: the server answers nothing useful before.
-    if (chat.isOnline)
+    askHistory()
+  }
+
+  /**
+   * The conversation's history, asked for on show and again whenever the member comes online while
+   * the screen is open: the chat server answers only a signed-in member, and a screen opened from a
+   * project is often shown before its sign-in has been answered (or after a reconnection).
+   */
+  function askHistory() {
+    if (receive_id.value !== 0 && chat.isOnline)
       void page.sendSocketMessage({ action: 'getPrivateChat', data: { send_id: chat.user_info.id, receive_id: receive_id.value } })
   }
 
@@ -122,6 +130,6 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
 
   return {
     receive_id, textMsg, cursor, loading, popupLayerClass, hideMore, hideEmoji, scrollToView, emojiList, headImg,
-    partner, messages, onShow, onBack, showMore, hideDrawer, chooseEmoji, addEmoji, textareaBlur, sendText, dispose,
+    partner, messages, onShow, askHistory, onBack, showMore, hideDrawer, chooseEmoji, addEmoji, textareaBlur, sendText, dispose,
   }
 }
