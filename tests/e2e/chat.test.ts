@@ -158,12 +158,16 @@ describe('chat between two members', () => {
     const before = await chatStats()
 
     await dropChatSockets()
-    // Each phone reconnects at its next tick, and both of its chat pages sign in again.
+    // Each phone reconnects at its next tick, and both of its chat pages sign in again; the server
+    // never sees more than one socket per phone.
+    let most = 0
     await expect.poll(async () => {
       const now = await chatStats()
+      most = Math.max(most, now.open)
       return now.open === 2 && now.signIns >= before.signIns + 4
-    }, { timeout: KEEP_ALIVE_MS + 3000, interval: 100 }).toBe(true)
-    expect((await chatStats()).connections).toBe(before.connections + 2)
+    }, { timeout: KEEP_ALIVE_MS + 3000, interval: 50 }).toBe(true)
+    expect(most).toBe(2)
+    expect((await chatStats()).connections).toBeGreaterThanOrEqual(before.connections + 2)
 
     // Signed in again: a message goes through.
     const field = topPage(a.page).getByRole('textbox', { name: '输入消息' })
