@@ -135,6 +135,7 @@ describe('chat between two members', () => {
     const length = Number((await voice.locator('.chat-message__voice-length').innerText()).replace('″', ''))
     expect(length).toBeGreaterThanOrEqual(3)
     expect(length).toBeLessThanOrEqual(4)
+    await screenshot(b.page, 'chat-voice')
     await voice.click()
     // The bar fills while it plays and the length comes back when it ends.
     await expect.poll(() => voice.locator('.chat-message__voice-fill').evaluate(el => (el as HTMLElement).style.width), { timeout: 10000 }).not.toBe('0%')
