@@ -141,6 +141,16 @@ describe('chat between two members', () => {
     await expect.poll(() => voice.locator('.chat-message__voice-fill').evaluate(el => (el as HTMLElement).style.width), { timeout: 10000 }).not.toBe('0%')
     await expect.poll(() => voice.locator('.chat-message__voice-fill').evaluate(el => (el as HTMLElement).style.width), { timeout: 10000 }).toBe('100%')
 
+    // Holding Space on the press area records as a held finger does.
+    const voices = () => topPage(b.page).locator('.chat-message__voice').count()
+    const before = await voices()
+    await topPage(a.page).locator('.chat-screen__press').focus()
+    await a.page.keyboard.down(' ')
+    await topPage(a.page).getByText('松开 结束').waitFor()
+    await a.page.waitForTimeout(1200)
+    await a.page.keyboard.up(' ')
+    await expect.poll(voices, { timeout: 15000 }).toBe(before + 1)
+
   })
 
   it('a conversation opened while the chat is signed out fills in its history once signed in again', async () => {
