@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sanitizeRichText } from '@/core/richText'
-import { displayTime, EmojiAll, EmojiList, keepEmojiPictures, pictureBox, safeMediaUrl, textToMarkup } from './emoji'
+import { displayTime, EmojiAll, EmojiList, keepEmojiPictures, pictureBox, textToMarkup } from './emoji'
 
 const HOST = 'http://emoji.example'
 const pic = (file: string, code: string) => `<img src="${HOST}/attachment/emoji/${file}" alt="${code}">`
@@ -47,7 +47,7 @@ describe('hostile markup from a peer', () => {
   })
 })
 
-describe('display time, picture box, media address', () => {
+describe('display time and picture box', () => {
   it('9:05 on 1 June shows without leading zeros; a text time as it is', () => {
     expect(displayTime(new Date(2026, 5, 1, 9, 5).getTime())).toBe('6月1日9:5')
     expect(displayTime('昨天')).toBe('昨天')
@@ -61,16 +61,5 @@ describe('display time, picture box, media address', () => {
     [0, 100, { width: 200, height: 200 }],
   ])('%s × %s → %o', (w, h, box) => {
     expect(pictureBox(w, h)).toEqual(box)
-  })
-
-  it.each([
-    ['https://a.example/x.png', 'https://a.example/x.png'],
-    ['/attachment/upload/voices/a.mp3', '/attachment/upload/voices/a.mp3'],
-    ['//evil.example/x', ''],
-    ['javascript:alert(1)', ''],
-    ['data:image/png;base64,AA', ''],
-    [7, ''],
-  ])('%s → %j', (url, safe) => {
-    expect(safeMediaUrl(url)).toBe(safe)
   })
 })

@@ -93,11 +93,3 @@ export function pictureBox(width: unknown, height: unknown): { width: number, he
     return { width: PICTURE_MAX_WIDTH, height: Math.round((h / w) * PICTURE_MAX_WIDTH) }
   return { width: w, height: h }
 }
-
-/** Only web addresses and the app's own paths are loaded as pictures or voices. */
-export function safeMediaUrl(url: unknown): string {
-  if (typeof url !== 'string')
-    return ''
-  const value = url.trim()
-  return /^https?:\/\//i.test(value) || /^\/(?!\/)/.test(value) ? value : ''
-}
