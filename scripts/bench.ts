@@ -27,6 +27,7 @@ const SCREENS = [
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
   { name: 'user', route: '/pages/user/user', ready: '请先登录' },
+  { name: 'chat', route: '/pages/chat/list', ready: '系统消息' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */
