@@ -88,9 +88,10 @@ function ownOrder(db: DB, memberId: number, id: number): OrderRow {
 
 function orderRecord(db: DB, row: OrderRow, origin: string) {
   const product = productOf(db, row.product_id)
-  const { invoice, product_id: _p, product_price, line_order_status, line_refund_status, line_shipping_status, ...fields } = row
+  const { invoice, product_price, line_order_status, line_refund_status, line_shipping_status, ...fields } = row
   return {
     ...fields,
+    product_id: undefined,
     ...(invoice ? { invoice: JSON.parse(invoice) as { type: number, title: string, content: string } } : {}),
     product: product && {
       id: product.id,
