@@ -3,7 +3,7 @@ import type { CartBadgeTabBar } from '@/core/cartBadge'
 import type { ResponseEnvelope } from '@/core/http'
 import type { Feedback } from '@/platform/feedback'
 import type { DeviceStore } from '@/platform/storage'
-import { onScopeDispose, reactive } from 'vue'
+import { onScopeDispose, reactive, toRaw } from 'vue'
 import { cartItemClear, cartItemDel, cartItemList, cartItemUpdateNum, cartItemUpdateSku, productDetail as productDetailPath } from '@/core/api'
 import { recordCartNum } from '@/core/cartBadge'
 import { helper as defaultHelper } from '@/core/helper'
@@ -136,7 +136,8 @@ export function useCart(options: UseCartOptions = {}) {
   let specRound = 0
 
   function sum() {
-    state.sumPrice = cartTotal(state.cartList)
+    // Read past the proxies: the total is no effect, and a long cart pays for every tracked read.
+    state.sumPrice = cartTotal(toRaw(state.cartList))
   }
 
   function resetSelection() {
