@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, DEMO_MEMBERS, expectAccessible, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, openApp, pullDown, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -112,8 +112,15 @@ describe('cart', () => {
 
     // The specification popup: the row's values are chosen; choosing the other pair moves the row onto that SKU.
     const stubbed = await stubDetailIfMissing(page, token, seeded, seeded.find(r => r.sku_name.includes('活力橙'))!.product_id)
-    await orange.locator('.cart__spec').click()
     const dialog = page.locator('.cart-spec__panel[role="dialog"]')
+    // Escape closes it and focus goes back to the row's specification.
+    await orange.locator('.cart__spec').click()
+    await dialog.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('cart-spec__panel'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.count()).toBe(0)
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('cart__spec'))).toBe(true)
+    await orange.locator('.cart__spec').click()
     await dialog.waitFor()
     await expect.poll(() => dialog.locator('.cart-spec__chosen').innerText()).toContain('活力橙')
     expect(await dialog.locator('.cart-spec__chosen').innerText()).toContain('* 3')
@@ -158,6 +165,15 @@ describe('cart', () => {
     expect(await screen.locator('.cart__settle').innerText()).toBe('结算(0)')
     expect(await total(page)).toBe('￥0.00')
     await screenshot(page, 'cart-after-settle')
+
+    // A pull-down loads the cart again and starts the selection from nothing.
+    await row(page, first.product_name, first.sku_name || first.product_name).locator('.cart__check').click()
+    expect(await total(page)).not.toBe('￥0.00')
+    const loads = page.waitForResponse(r => r.url().includes('/member/cart-item/index'))
+    await pullDown(page)
+    await loads
+    await expect.poll(() => total(page)).toBe('￥0.00')
+    await expect.poll(() => screen.locator('.cart__check[aria-checked="true"]').count()).toBe(0)
     if (stubbed)
       console.info('cart browser test: the project detail of the popup was stubbed (no productDetail route on this server)')
     await context.close()
