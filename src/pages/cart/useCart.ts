@@ -10,7 +10,7 @@ import { helper as defaultHelper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { feedback as defaultFeedback } from '@/platform/feedback'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store as defaultStore } from '@/store'
@@ -103,7 +103,7 @@ export function useCart(options: UseCartOptions = {}) {
     helper = defaultHelper,
     feedback = defaultFeedback,
     router = defaultRouter,
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
   } = options
 
   const state = reactive<CartState>({

@@ -8,7 +8,7 @@ import { guessYouLikeList, orderClose, orderDelete, orderList, orderTakeDelivery
 import { helper as defaultHelper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { listParams, PAGE_SIZE, RELOAD_DELAY_MS, tabIndexFor } from './orderRules'
 
 export const ORDER_TEXTS = {
@@ -47,7 +47,7 @@ export function useOrderList(navList: readonly NavTab[], options: UseOrderListOp
     http = defaultHttp,
     helper = defaultHelper,
     router = defaultRouter,
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
   } = options
 
   const state = reactive<OrderListState>({
