@@ -143,6 +143,8 @@ describe('cart', () => {
     const logo = row(page, '原创品牌标志设计')
     await swipeLeft(page, logo)
     await expect.poll(() => logo.getAttribute('class')).toContain('cart__row--open')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'cart-swiped')
     await logo.getByRole('button', { name: /^删除/ }).click()
     await expect.poll(() => row(page, '原创品牌标志设计').count()).toBe(0)
 
