@@ -44,6 +44,15 @@ describe('orders', () => {
     expect((await t.call('GET', '/member/order/index?synthesize_status=x', undefined, token)).code).toBe(422)
   })
 
+  it('carries the project line\'s own states: shipped, refunding, refund closed', async () => {
+    const all = [...await page('page=1'), ...await page('page=2')]
+    const views = await Promise.all(all.map(async o => (await t.call<Order>('GET', `/member/order/view?id=${o.id}`, undefined, token)).data))
+    expect(views.some(v => v.product.order_status === 1 && v.product.shipping_status === 1)).toBe(true)
+    expect(views.some(v => v.product.refund_status === 1)).toBe(true)
+    expect(views.some(v => v.product.refund_status === -1)).toBe(true)
+    expect(views.some(v => v.invoice === undefined)).toBe(true)
+  })
+
   it('shows an order\'s detail to its member only', async () => {
     const order = await find(o => o.invoice !== undefined)
     const own = await t.call('GET', `/member/order/view?id=${order.id}`, undefined, token)
