@@ -7,6 +7,7 @@ import { urlToRoute } from './framework/history'
 import { parseRoute } from './framework/route'
 import { installNavigator } from './framework/navigator'
 import { installTabBar } from './framework/tabBar'
+import { http } from './core/http'
 import { startHomeFeed } from './pages/index/earlyFeed'
 import { pageTable, tabBarItems } from './pages'
 import { installServices } from './services'
@@ -29,6 +30,6 @@ app.mount('#app')
 
 navigator.start(startRoute || undefined)
 
-// Browser tests drive navigation directly; only their build carries this hook.
+// Browser tests drive navigation and calls directly; only their build carries these hooks.
 if (import.meta.env.MODE === 'e2e')
-  Object.assign(window, { __velPush: (route: string) => navigator.push(route) })
+  Object.assign(window, { __velPush: (route: string) => navigator.push(route), __velHttp: http })
