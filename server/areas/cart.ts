@@ -3,6 +3,7 @@ import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
 import { addMemberInfo } from '../lib/members'
+import { integerField, MAX_ID } from '../lib/numbers'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 import { priceText } from './catalogue-products'
 
@@ -159,7 +160,7 @@ export default defineArea({
   migration: { name: 'cart', schema, seed: seedCart },
   async routes(api) {
     addMemberInfo(api, memberId => ({ cart_num: countCartItems(api.db, memberId) }))
-    const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 }
+    const idSchema = integerField({ min: 1, max: MAX_ID })
 
     await memberScope(api, (scope) => {
       const { db } = scope

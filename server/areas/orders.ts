@@ -2,6 +2,7 @@ import type { DB } from '../lib/db'
 import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
+import { integerField, MAX_ID, MAX_PAGE } from '../lib/numbers'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 import { priceText } from './catalogue-products'
 
@@ -192,7 +193,7 @@ export function seedOrders(db: DB, now = nowSeconds()) {
   }
 }
 
-const idQuery = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const
+const idQuery = { type: 'object', required: ['id'], properties: { id: integerField({ min: 1, max: MAX_ID }) } }
 
 /** The signed-in member's project orders. */
 export default defineArea({
@@ -208,8 +209,8 @@ export default defineArea({
           querystring: {
             type: 'object',
             properties: {
-              page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-              synthesize_status: { type: 'integer', minimum: -9, maximum: 9 },
+              page: integerField({ min: 1, max: MAX_PAGE, default: 1 }),
+              synthesize_status: integerField({ min: -9, max: 9 }),
             },
           },
         },
