@@ -1,8 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import App from './App.vue'
-import velEmpty from './components/velEmpty.vue'
 import velImage from './components/velImage.vue'
-import velLoadProgress from './components/velLoadProgress.vue'
 import { urlToRoute } from './framework/history'
 import { parseRoute } from './framework/route'
 import { installNavigator } from './framework/navigator'
@@ -24,8 +22,9 @@ const navigator = installNavigator(pageTable)
 const app = createApp(App)
 installServices(app)
 app.component('velImage', velImage)
-app.component('velEmpty', velEmpty)
-app.component('velLoadProgress', velLoadProgress)
+// Drawn only after an answer (an empty list, a save on its way): their code comes when first needed.
+app.component('velEmpty', defineAsyncComponent(() => import('./components/velEmpty.vue')))
+app.component('velLoadProgress', defineAsyncComponent(() => import('./components/velLoadProgress.vue')))
 app.mount('#app')
 
 navigator.start(startRoute || undefined)
