@@ -1,6 +1,6 @@
 import type { CartItem, LadderEntry, SpecValue } from './cartRules'
 import { describe, expect, it } from 'vitest'
-import { cartTotal, formatCents, orderRequestText, skuFor, skuIdsText, swipeDecision, toCents, valuesNamedBy } from './cartRules'
+import { cartTotal, colourOf, formatCents, orderRequestText, skuFor, skuIdsText, swipeDecision, toCents, valuesNamedBy } from './cartRules'
 
 let nextId = 1
 function row(product: number, price: number | string, number: number | string, ladder: LadderEntry[] = [], selected = true): CartItem {
@@ -67,6 +67,19 @@ describe('specification choice', () => {
     expect(skuFor(skus, [values[0], values[3]])?.id).toBe(8)
     expect(skuFor(skus, [values[3], values[0]])).toBeUndefined()
     expect(skuFor(skus, [values[0]])).toBeUndefined()
+  })
+})
+
+describe('colour values', () => {
+  it.each([
+    ['#ff9f1c', '#ff9f1c'],
+    [' rgb(77, 150, 255) ', 'rgb(77, 150, 255)'],
+    ['teal', 'teal'],
+    ['url(https://example.com/x.png)', ''],
+    ['red;background:url(x)', ''],
+    ['', ''],
+  ])('%j → %j', (value, colour) => {
+    expect(colourOf(value)).toBe(colour)
   })
 })
 

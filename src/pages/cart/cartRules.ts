@@ -141,6 +141,14 @@ export function skuFor(skus: readonly SkuRecord[] | undefined, chosen: readonly 
   return (skus ?? []).find(s => s.data === key)
 }
 
+const COLOUR = /^(?:#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i
+
+/** A colour value of the operator's data as a style may take it: a plain colour, never a url(); else ''. */
+export function colourOf(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  return COLOUR.test(text) ? text : ''
+}
+
 /** What a touch move over a row means: nothing yet, a scroll (stop), or the row opens. */
 export type SwipeDecision = 'wait' | 'stop' | 'open'
 
