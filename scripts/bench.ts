@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { measureCart } from './benchCart'
 import { fetchedBeforeIdle, launchChromium, phoneContext, startDemoServer } from './firstScreen'
 
 const arg = (name: string, fallback: string) => process.argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
@@ -232,6 +233,10 @@ try {
   result.taps = { blank, ...taps }
   result.memory = await measureCycles(browser, server.origin)
   }
+  if (only === 'cart')
+    result.taps = {}
+  if (!only || only === 'cart')
+    result.cart = await measureCart(browser, server.origin, { cpu: CPU, runs: RUNS })
 }
 finally {
   await browser.close()
@@ -249,5 +254,8 @@ for (const [name, t] of Object.entries(result.taps as Record<string, { first: nu
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem)
   console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}), nodes ${mem.start.nodes} → ${mem.end.nodes}, listeners ${mem.start.listeners} → ${mem.end.listeners}`)
+const cart = result.cart as Awaited<ReturnType<typeof measureCart>> | undefined
+if (cart)
+  console.log(`\ncart of ${cart.rows} rows: total ${cart.totalMs} ms per change (budget 5), tick one row ${cart.tickMs} ms, select-all ${cart.selectAllMs} ms from tap to a laid-out frame (budget 16.7)`)
 fs.writeFileSync(OUT, `${JSON.stringify(result, null, 2)}\n`)
 console.log(`\nfigures written to ${OUT}`)
