@@ -47,6 +47,9 @@ export interface ShareServiceOptions {
   fetchFile?: (address: string) => Promise<Blob>
 }
 
+// DOMExceptions are not Errors everywhere; their name is the reason ("AbortError", "NotAllowedError").
+const reason = (err: unknown) => (err && typeof err === 'object' && 'name' in err ? String(err.name) : String(err))
+
 function copyByCommand(text: string): boolean {
   const field = document.createElement('textarea')
   field.value = text
@@ -78,7 +81,7 @@ export function createShareService({ nav = navigator, feedback = defaultFeedback
       }
       catch (err) {
         // The member closed the sheet, or the browser refused: nothing was shared.
-        throw new ShareFailure(`share:fail ${err instanceof Error ? err.name : String(err)}`)
+        throw new ShareFailure(`share:fail ${reason(err)}`)
       }
     }
     let copied = false
@@ -110,7 +113,7 @@ export function createShareService({ nav = navigator, feedback = defaultFeedback
       return { errMsg: 'share:ok' }
     }
     catch (err) {
-      throw new ShareFailure(`share:fail ${err instanceof Error ? err.name : String(err)}`)
+      throw new ShareFailure(`share:fail ${reason(err)}`)
     }
   }
 
