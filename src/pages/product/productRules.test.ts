@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import velRichText from '@/components/velRichText.vue'
-import { FIT_PICTURE_STYLE, formatRichText, priceLine, unitsToPixels } from './productRules'
+import { decorativePictures, FIT_PICTURE_STYLE, formatRichText, priceLine, unitsToPixels } from './productRules'
 
 describe('price line', () => {
   it.each([
@@ -41,6 +41,10 @@ describe('description rule', () => {
 
   it('turns layout units inside styles into pixels and leaves text alone', () => {
     expect(unitsToPixels('<img style="margin:10rpx auto;"> 10rpx', n => n / 2)).toBe('<img style="margin:5px auto;"> 10rpx')
+  })
+
+  it('marks pictures without their own text as decoration and keeps the ones that have it', () => {
+    expect(decorativePictures('<img src="a"><IMG alt="标志" src="b"><img\nsrc="c">')).toBe('<img alt="" src="a"><IMG alt="标志" src="b"><img alt=""\nsrc="c">')
   })
 
   it.each([

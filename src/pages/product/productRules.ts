@@ -40,6 +40,11 @@ export function formatRichText(html: unknown): string {
     .replace(/<img/gi, `<img style="${FIT_PICTURE_STYLE}"`)
 }
 
+/** Description pictures are the operator's illustrations: without their own text they are decoration. */
+export function decorativePictures(html: string): string {
+  return html.replace(/<img\b(?![^>]*\salt\s*=)/gi, '<img alt=""')
+}
+
 /** Layout units (750 to the screen width) inside style attributes, as CSS pixels for the browser. */
 export function unitsToPixels(html: string, toPx: (units: number) => number): string {
   return html.replace(/(style\s*=\s*)("[^"]*"|'[^']*')/gi, (_all, head: string, value: string) =>

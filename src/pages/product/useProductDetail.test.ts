@@ -118,7 +118,7 @@ describe('project detail: loading', () => {
     const p = setup(() => record({ attributeValue: [{ title: '周期', value: '5 个工作日' }, { title: '售后', value: '' }], intro: '<p style="width:600px;">x</p><img src="http://h/a.png" width="10">' }))
     await p.onLoad({ id: '7' })
     expect(p.view.attributes.value).toEqual([{ title: '周期', value: '5 个工作日' }])
-    expect(p.view.intro.value).toBe('<p style="max-width:100%;">x</p><img style="max-width:100%;height:auto;display:inline-block;margin:5px auto;" src="http://h/a.png">')
+    expect(p.view.intro.value).toBe('<p style="max-width:100%;">x</p><img alt="" style="max-width:100%;height:auto;display:inline-block;margin:5px auto;" src="http://h/a.png">')
   })
 })
 

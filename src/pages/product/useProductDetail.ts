@@ -16,7 +16,7 @@ import { feedback as defaultFeedback } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/phone'
 import { upx2px } from '@/platform/system'
 import { store } from '@/store'
-import { formatRichText, priceLine, unitsToPixels } from './productRules'
+import { decorativePictures, formatRichText, priceLine, unitsToPixels } from './productRules'
 
 export interface ServiceContact { member_id: number | string, nickname?: string, head_portrait?: string, mobile?: string }
 export interface FavouriteRecord { id: number | string, [field: string]: unknown }
@@ -268,7 +268,7 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
     attributes: computed(() => (Array.isArray(detail.value.attributeValue) ? detail.value.attributeValue : []).filter(a => a && a.value)),
     tags: computed(() => (Array.isArray(detail.value.tags) ? detail.value.tags : [])),
     covers: computed(() => (Array.isArray(detail.value.covers) ? detail.value.covers : []).filter(c => typeof c === 'string')),
-    intro: computed(() => unitsToPixels(formatRichText(detail.value.intro), toPx)),
+    intro: computed(() => decorativePictures(unitsToPixels(formatRichText(detail.value.intro), toPx))),
   }
 
   return { state, view, onLoad, getProductDetail, contact, toFavorite, showService, hideService, navToIndex }
