@@ -75,6 +75,15 @@ describe('poster', () => {
     expect(p.feedback.hideLoading).toHaveBeenCalledTimes(1)
   })
 
+  it('takes only web pictures from the answer', async () => {
+    const p = setup({ imgs: [{ url: 'javascript:alert(1)' }, { url: 'http://h/bg2.png' }] })
+    p.http.get.mockResolvedValueOnce({ code: 200, message: 'OK', data: { imgs: [{ url: 'javascript:alert(1)' }, { url: 'http://h/bg2.png' }], qr: 'data:image/png;base64,AAAA' } })
+    await p.initData('3')
+    expect(p.state.swiperList).toEqual([{ url: 'http://h/bg2.png' }])
+    expect(p.state.qrcode).toBe('http://static/screenshot/urlqrcode.png')
+    expect(p.state.widths).toBe(400)
+  })
+
   it.each<{ status: Record<string, number>, why: string }>([
     { status: { 'http://h/qr.png': 404 }, why: 'the QR answers 404 though the background arrived' },
     { status: { 'http://h/bg2.png': 500 }, why: 'the background answers 500' },

@@ -8,6 +8,7 @@ import { buildSettings } from '@/core/config'
 import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { feedback as defaultFeedback } from '@/platform/feedback'
+import { isWebAddress } from '@/platform/browser'
 import { AlbumError, canvasToTempFilePath, createCanvasContext, downloadFile, openSetting, saveImageToPhotosAlbum } from '@/platform/picture'
 import { shareService } from '@/platform/share'
 
@@ -97,11 +98,12 @@ export function usePoster(options: UsePosterOptions = {}) {
     try {
       const res = await http.get<{ imgs?: PosterBackground[], qr?: string }>(productQr, { id })
       state.loading = false
-      const imgs = (Array.isArray(res.data?.imgs) ? res.data.imgs : []).filter(i => i && typeof i.url === 'string')
+      // Only web pictures are shown and drawn.
+      const imgs = (Array.isArray(res.data?.imgs) ? res.data.imgs : []).filter(i => isWebAddress(i?.url))
       // With no backgrounds answered the fixed one stays, so the poster can still be drawn.
       if (imgs.length)
         state.swiperList = imgs
-      if (typeof res.data?.qr === 'string' && res.data.qr)
+      if (isWebAddress(res.data?.qr))
         state.qrcode = res.data.qr
       state.widths = 200 * imgs.length + 200
       firstDraw = setTimeout(() => void selseimg(state.swiperList[0].url, state.qrcode), FIRST_DRAW_MS)
