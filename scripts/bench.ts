@@ -26,12 +26,15 @@ const SCREENS = [
   { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+  { name: 'detail', route: '/pages/product/product?id=4', ready: '在线咨询' },
+  { name: 'poster', route: '/pages/product/poster?id=4', ready: '保存海报' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */
 const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+  { name: 'list → detail', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: '在线咨询' },
 ]
 
 // A blank page of two screens: the same tap, the same kind of server, none of the app.
