@@ -23,6 +23,8 @@ function fakeCanvas() {
   return { ctx, rendered }
 }
 
+const POSTER_FILE = new Blob(['png'], { type: 'image/png' })
+
 interface SetupOptions { imgs?: { url: string }[], status?: Record<string, number>, fail?: boolean, save?: (path: string) => Promise<unknown> }
 
 function setup({ imgs = [{ url: 'http://h/bg1.png' }, { url: 'http://h/bg2.png' }, { url: 'http://h/bg3.png' }], status = {}, fail = false, save = vi.fn((_p: string) => Promise.resolve({})) }: SetupOptions = {}) {
@@ -43,7 +45,7 @@ function setup({ imgs = [{ url: 'http://h/bg1.png' }, { url: 'http://h/bg2.png' 
     platform: {
       download: url => Promise.resolve({ statusCode: status[url] ?? 200, tempFilePath: `blob:${url}` }),
       context: ctx,
-      exportPicture: () => Promise.resolve({ tempFilePath: 'blob:poster' }),
+      exportPicture: () => Promise.resolve({ tempFilePath: 'blob:poster', file: POSTER_FILE }),
       saveToAlbum: save,
       openSetting,
       share,
@@ -121,7 +123,7 @@ describe('poster', () => {
     expect(p.state.imgsrc).toBe('blob:poster')
     expect(p.share).not.toHaveBeenCalled()
     await p.saveCans(2)
-    expect(p.share).toHaveBeenCalledWith({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, image: 'blob:poster' })
+    expect(p.share).toHaveBeenCalledWith({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, image: POSTER_FILE })
     await vi.runAllTimersAsync()
     expect(p.log).toHaveBeenCalledWith('{"errMsg":"share:ok"}')
   })

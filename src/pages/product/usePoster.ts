@@ -39,7 +39,7 @@ export interface PosterState {
 export interface PosterPlatform {
   download: (url: string) => Promise<DownloadResult>
   context: () => CanvasContext | null
-  exportPicture: (area: CanvasExport) => Promise<{ tempFilePath: string }>
+  exportPicture: (area: CanvasExport) => Promise<{ tempFilePath: string, file?: Blob }>
   saveToAlbum: (filePath: string) => Promise<unknown>
   openSetting: () => Promise<unknown>
   share: (options: ShareOptions) => Promise<ShareResult>
@@ -91,6 +91,8 @@ export function usePoster(options: UsePosterOptions = {}) {
   })
 
   let firstDraw: ReturnType<typeof setTimeout> | undefined
+  // The saved picture itself, so that sharing it never has to read its local address back.
+  let savedFile: { path: string, file: Blob } | null = null
   // Each drawing has a number: one that finishes after a newer one has started leaves the canvas alone.
   let drawing = 0
 
@@ -145,7 +147,8 @@ export function usePoster(options: UsePosterOptions = {}) {
   }
 
   function gofenxiang() {
-    platform.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, image: state.imgsrc }).then(
+    const image = savedFile?.path === state.imgsrc ? savedFile.file : state.imgsrc
+    platform.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, image }).then(
       res => log(JSON.stringify(res)),
       (err: unknown) => log(JSON.stringify(err)),
     )
@@ -154,7 +157,7 @@ export function usePoster(options: UsePosterOptions = {}) {
   /** Saves the poster to the album; mode 2 shares it afterwards. */
   async function saveCans(mode: 1 | 2) {
     feedback.showLoading('保存海报中')
-    let file: { tempFilePath: string }
+    let file: { tempFilePath: string, file?: Blob }
     try {
       file = await platform.exportPicture({ x: 0, y: 0, width: EXPORT_WIDTH, height: EXPORT_HEIGHT, destWidth: EXPORT_WIDTH, destHeight: EXPORT_HEIGHT })
     }
@@ -176,6 +179,7 @@ export function usePoster(options: UsePosterOptions = {}) {
     }
     feedback.toast('保存相册成功')
     state.imgsrc = file.tempFilePath
+    savedFile = file.file ? { path: file.tempFilePath, file: file.file } : null
     if (mode === 2)
       gofenxiang()
   }
