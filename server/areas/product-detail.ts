@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { optionalMember } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
+import { integerField, MAX_ID } from '../lib/numbers'
 import { absoluteHtml, absoluteUrl, requestOrigin } from '../lib/pictures'
 import { drawPosterBackground, drawShareThumb, POSTER_BACKGROUNDS } from '../lib/posterPictures'
 import { priceText } from './catalogue-products'
@@ -92,7 +93,7 @@ export function productDetailRecord(db: DB, id: number, origin: string, memberId
 }
 
 const idQuery = {
-  querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } },
+  querystring: { type: 'object', required: ['id'], properties: { id: integerField({ min: 1, max: MAX_ID }) } },
 } as const
 
 const pictureCache = new Map<string, Buffer>()

@@ -5,11 +5,16 @@ export interface DownloadResult { statusCode: number, tempFilePath: string }
 
 const isLocalAddress = (url: string) => url.startsWith('blob:')
 
-/** Downloads a picture to a local address (an object URL), as the phone's download service does. */
+/** Downloads a picture (a web address or a path of the app's host) to a local address, an object URL. */
 export async function downloadFile(url: string, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<DownloadResult> {
-  if (!isWebAddress(url) && !isLocalAddress(url))
+  let address = ''
+  try {
+    address = new URL(url, location.href).href
+  }
+  catch {}
+  if (!isWebAddress(address) && !isLocalAddress(address))
     throw new Error('downloadFile:fail not a web address')
-  const res = await fetcher(url)
+  const res = await fetcher(address)
   if (res.status !== 200)
     return { statusCode: res.status, tempFilePath: '' }
   return { statusCode: 200, tempFilePath: URL.createObjectURL(await res.blob()) }

@@ -7,8 +7,8 @@ import { productQr } from '@/core/api'
 import { buildSettings } from '@/core/config'
 import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
+import { pictureSource } from '@/core/pictureSource'
 import { feedback as defaultFeedback } from '@/platform/feedback'
-import { isWebAddress } from '@/platform/browser'
 import { AlbumError, canvasToTempFilePath, createCanvasContext, downloadFile, openSetting, saveImageToPhotosAlbum } from '@/platform/picture'
 import { shareService } from '@/platform/share'
 
@@ -100,13 +100,14 @@ export function usePoster(options: UsePosterOptions = {}) {
     try {
       const res = await http.get<{ imgs?: PosterBackground[], qr?: string }>(productQr, { id })
       state.loading = false
-      // Only web pictures are shown and drawn.
-      const imgs = (Array.isArray(res.data?.imgs) ? res.data.imgs : []).filter(i => isWebAddress(i?.url))
+      // Only pictures the app may load are shown and drawn.
+      const imgs = (Array.isArray(res.data?.imgs) ? res.data.imgs : []).filter(i => pictureSource(i?.url) !== '')
       // With no backgrounds answered the fixed one stays, so the poster can still be drawn.
       if (imgs.length)
         state.swiperList = imgs
-      if (isWebAddress(res.data?.qr))
-        state.qrcode = res.data.qr
+      const qr = pictureSource(res.data?.qr)
+      if (qr)
+        state.qrcode = qr
       state.widths = 200 * imgs.length + 200
       firstDraw = setTimeout(() => void selseimg(state.swiperList[0].url, state.qrcode), FIRST_DRAW_MS)
     }
