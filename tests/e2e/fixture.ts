@@ -128,8 +128,9 @@ export interface AxeViolation { id: string, impact: string | null, help: string,
  */
 export async function expectAccessible(page: Page, label: string) {
   const hasAxe = await page.evaluate(() => 'axe' in window)
+  // Evaluated, not added as a script tag: the app's content security policy refuses inline scripts.
   if (!hasAxe)
-    await page.addScriptTag({ path: AXE_SOURCE })
+    await page.evaluate(fs.readFileSync(AXE_SOURCE, 'utf8'))
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: AxeViolation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
