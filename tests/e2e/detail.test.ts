@@ -205,7 +205,7 @@ describe('project detail', () => {
     const { page } = await openApp('/pages/product/product?id=2')
     await screen(page).locator('.pdetail__name').waitFor()
     await screen(page).locator('.vel-item-popup__row', { hasText: '服务' }).click()
-    const popup = page.locator('.vel-item-popup__popup')
+    const popup = page.getByRole('dialog', { name: '服务' })
     await popup.waitFor()
     const promises = await popup.locator('.pdetail__promise strong').allInnerTexts()
     expect(promises.length).toBeGreaterThan(0)
