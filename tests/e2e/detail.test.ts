@@ -84,8 +84,8 @@ describe('project detail', () => {
     // The paragraph's fixed 690px width became a limit.
     expect(await s.locator('.pdetail__rich p').first().evaluate(p => p.getBoundingClientRect().width)).toBeLessThanOrEqual(375)
 
-    await screenshot(page, 'detail')
     await expectAccessible(page, 'detail')
+    await screenshot(page, 'detail')
     await s.locator('.pdetail__desc').scrollIntoViewIfNeeded()
     await screenshot(page, 'detail-description')
   })
