@@ -69,5 +69,7 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // Every browser the app targets preloads module scripts itself; the polyfill only cost bytes.
+    modulePreload: { polyfill: false },
   },
 })
