@@ -28,6 +28,7 @@ const SCREENS = [
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
   { name: 'detail', route: '/pages/product/product?id=4', ready: '在线咨询' },
   { name: 'poster', route: '/pages/product/poster?id=4', ready: '保存海报' },
+  { name: 'user', route: '/pages/user/user', ready: '请先登录' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */
@@ -35,6 +36,7 @@ const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
   { name: 'list → detail', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: '在线咨询' },
+  { name: 'home → user', route: '/', tap: '我的', expect: '请先登录' },
 ]
 
 // A blank page of two screens: the same tap, the same kind of server, none of the app.
