@@ -27,6 +27,8 @@ const SCREENS = [
   { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+  { name: 'detail', route: '/pages/product/product?id=4', ready: '在线咨询' },
+  { name: 'poster', route: '/pages/product/poster?id=4', ready: '保存海报' },
   { name: 'user', route: '/pages/user/user', ready: '请先登录' },
   { name: 'chat', route: '/pages/chat/list', ready: '系统消息' },
 ]
@@ -35,6 +37,7 @@ const SCREENS = [
 const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+  { name: 'list → detail', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: '在线咨询' },
   { name: 'home → user', route: '/', tap: '我的', expect: '请先登录' },
 ]
 

@@ -231,6 +231,34 @@ function news(): Canvas {
     .fill(line(arcPoints(64, 48, 24, -45, 45), 5), c)
 }
 
+/** Share targets of the share sheet: a chat (two bubbles) and the friends' feed (a shutter). */
+function shareChat(): Canvas {
+  const s = 96
+  const green = hex('#07c160')
+  const big = union(circle(40, 42, 22), rounded(polygon([[24, 56], [34, 60], [22, 70]]), 1))
+  const small = union(circle(60, 56, 17), rounded(polygon([[70, 66], [62, 70], [74, 78]]), 1))
+  return new Canvas(s, s)
+    .fill(circle(48, 48, 46), green)
+    .fill(big, WHITE)
+    .fill(outline(small, 5), green)
+    .fill(small, WHITE)
+    .fill(union(circle(33, 38, 3), circle(47, 38, 3)), green)
+    .fill(union(circle(55, 54, 2.4), circle(66, 54, 2.4)), green)
+}
+
+function shareMoment(): Canvas {
+  const s = 96
+  const colours = ['#f5a623', '#7ed321', '#4a90e2', '#e94f64', '#9b59b6', '#1abc9c']
+  let picture = new Canvas(s, s).fill(circle(48, 48, 46), WHITE)
+  colours.forEach((c, i) => {
+    const a = (i * Math.PI) / 3
+    const b = a + Math.PI / 3
+    const blade = polygon([[48, 48], [48 + 40 * Math.cos(a), 48 + 40 * Math.sin(a)], [48 + 40 * Math.cos(b), 48 + 40 * Math.sin(b)]])
+    picture = picture.fill(intersect(blade, circle(48, 48, 40)), hex(c))
+  })
+  return picture.fill(circle(48, 48, 14), WHITE).fill(outline(circle(48, 48, 46), 2), hex('#e5e5e5'))
+}
+
 function errorImage(): Canvas {
   const s = 300
   const c = hex('#c9cdd4')
@@ -433,3 +461,6 @@ for (const size of [192, 512])
 write('news.png', news().png())
 for (const [name, picture] of [['user-bg.jpg', userBg()], ['errorImage.jpg', errorImage()]] as const)
   write(name, encodeJpeg(picture.width, picture.height, picture.rgba()))
+fs.mkdirSync(path.join(OUT, 'temp'), { recursive: true })
+write('temp/share_wechat.png', shareChat().png())
+write('temp/share_moment.png', shareMoment().png())
