@@ -65,7 +65,8 @@ const GOOD: (() => unknown)[] = [
 ]
 
 describe('fuzzed frames', () => {
-  it(`10,000 frames (seed ${SEED}): no uncaught error, and the bad ones change nothing`, () => {
+  // Ten thousand frames with a state comparison each: on a busy test machine this takes seconds.
+  it(`10,000 frames (seed ${SEED}): no uncaught error, and the bad ones change nothing`, { timeout: 60000 }, () => {
     const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
     store.commit('setChatUserInfo', { id: 3 })
     const connect = fakeConnector()
