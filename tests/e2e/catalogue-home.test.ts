@@ -120,6 +120,10 @@ describe('home screen', () => {
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/product/product')
     url = new URL(page.url())
     expect([url.searchParams.get('id'), url.searchParams.get('action')]).toEqual([String(feed.product_recommend[1].id), 'phone'])
+    // The detail asks at once whether to call; the member declines before going back.
+    const ask = page.getByRole('dialog', { name: '确定拨打电话?' })
+    await ask.getByRole('button', { name: '取消' }).click()
+    await ask.waitFor({ state: 'hidden' })
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
 

@@ -461,6 +461,8 @@ describe('profile editing', () => {
     // Escape leaves the cropper without a change, focus back on the portrait.
     await form.locator('.avatar__input').setInputFiles(picture)
     await cropper.waitFor()
+    // Escape belongs to the dialog once it holds the focus.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[aria-label="裁剪头像"]'))).toBe(true)
     await page.keyboard.press('Escape')
     await cropper.waitFor({ state: 'detached' })
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('更换头像')
