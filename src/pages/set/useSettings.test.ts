@@ -6,7 +6,8 @@ import { useSettings } from './useSettings'
 
 const record = { access_token: 'at', refresh_token: 'rt', member: { id: 1 } }
 
-function setup({ stored = record, confirm = true, post = vi.fn(async () => ({})) } = {}) {
+function setup(options: { stored?: unknown, confirm?: boolean, post?: () => Promise<unknown> } = {}) {
+  const { stored = record, confirm = true, post = vi.fn(async () => ({})) } = options
   const storage = createWebStorage(createMemoryBackend())
   if (stored !== null)
     storage.setSync('user', stored)
