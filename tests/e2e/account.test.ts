@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectToast, fill, noToast, routeOf, sentCode, stored } from './accountFixture'
-import { DEMO_MEMBERS, expectAccessible, openApp, screenshot, topPage, useBrowser } from './fixture'
+import { expectToast, fill, noToast, routeOf, sentCode, settledScreenshot, stored } from './accountFixture'
+import { DEMO_MEMBERS, expectAccessible, openApp, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -28,7 +28,7 @@ describe('signing in', () => {
     await tap(page, '已有账号登录')
     await expectToast(page, '请阅读并同意协议')
     expect(await routeOf(page)).toBe('/pages/public/logintype')
-    await screenshot(page, 'account-entry')
+    await settledScreenshot(page, 'account-entry')
     await noToast(page)
     await expectAccessible(page, 'login entry')
 
@@ -36,7 +36,7 @@ describe('signing in', () => {
     const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' })
     await dialog.waitFor()
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog')
-    await screenshot(page, 'account-entry-popup')
+    await settledScreenshot(page, 'account-entry-popup')
     await expectAccessible(page, 'agreement popup')
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await dialog.waitFor({ state: 'detached' })
@@ -45,7 +45,7 @@ describe('signing in', () => {
     await tap(page, '已有账号登录')
     await expect.poll(() => routeOf(page)).toBe('/pages/public/login')
     expect(await topPage(page).locator('.vel-auth__greeting').innerText()).toBe('欢迎回来！')
-    await screenshot(page, 'account-login')
+    await settledScreenshot(page, 'account-login')
     await expectAccessible(page, 'login')
 
     await signInByPassword(page, DEMO_MEMBERS[0].mobile, 'wrong-pass1')
@@ -71,7 +71,7 @@ describe('signing in', () => {
     await expect.poll(() => button.innerText()).toBe('重新发送 (60)')
     expect(await button.isDisabled()).toBe(true)
     await expect.poll(() => button.innerText(), { timeout: 3000 }).toMatch(/^重新发送 \((59|58)\)$/)
-    await screenshot(page, 'account-login-code')
+    await settledScreenshot(page, 'account-login-code')
     await fill(page, '验证码', await sentCode(DEMO_MEMBERS[1].mobile, 'login'))
     await tap(page, '登录')
     await expectSignedInAs(page, DEMO_MEMBERS[1].mobile)
@@ -95,7 +95,7 @@ describe('a newcomer', () => {
     await tap(page, '注册')
     await expectToast(page, '两次输入的密码不一致')
     await fill(page, '确认密码', 'first-pw1')
-    await screenshot(page, 'account-register')
+    await settledScreenshot(page, 'account-register')
     await noToast(page)
     await expectAccessible(page, 'registration')
     await tap(page, '注册')
@@ -119,7 +119,7 @@ describe('a newcomer', () => {
     await fill(again.page, '验证码', await sentCode(mobile, 'up-pwd'))
     await fill(again.page, '密码', 'second-pw1')
     await fill(again.page, '确认密码', 'second-pw1')
-    await screenshot(again.page, 'account-password')
+    await settledScreenshot(again.page, 'account-password')
     await expectAccessible(again.page, 'password reset')
     await tap(again.page, '找回密码')
     await expectToast(again.page, '密码重置成功')
@@ -133,12 +133,12 @@ describe('a newcomer', () => {
     await context.close()
   })
 
-  it('the change mode signs the member out on the device', async () => {
-    const { page, context } = await openApp('/pages/public/password?type=1', { storage: { accessToken: 'x', refreshToken: 'y', chat_user_info: { id: 1, token: 'y' } } })
+  it('the change mode shows its own heading, greeting and one link', async () => {
+    const { page, context } = await openApp('/pages/public/password?type=1')
     const screen = topPage(page)
     expect(await screen.locator('.vel-auth__greeting').innerText()).toBe('修改密码！')
     expect(await screen.locator('.vel-auth__footer').innerText()).toMatch(/不想修改了密码？\s*返回主页/)
-    await screenshot(page, 'account-password-change')
+    await settledScreenshot(page, 'account-password-change')
     await context.close()
   })
 })

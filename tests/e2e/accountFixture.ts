@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { ORIGIN, topPage } from './fixture'
+import { ORIGIN, screenshot, topPage } from './fixture'
 
 /** The route of the page on top, as the page table names it. */
 export const routeOf = (page: Page) => topPage(page).getAttribute('data-route')
@@ -29,4 +29,11 @@ export function stored<T = unknown>(page: Page, key: string): Promise<T | null> 
 export async function noToast(page: Page) {
   await page.locator('.vel-toast:visible').waitFor({ state: 'hidden' }).catch(() => {})
   await page.waitForFunction(() => ![...document.querySelectorAll('.vel-toast')].some(el => (el as HTMLElement).offsetParent !== null))
+}
+
+/** A screenshot once the page has finished sliding in. */
+export async function settledScreenshot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('.vel-page--enter-right, .vel-page--enter-bottom'))
+  await page.waitForTimeout(50)
+  await screenshot(page, name)
 }
