@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/precompress.ts'
+import { preloadHome } from './scripts/preloadHome.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
@@ -41,6 +43,8 @@ export default defineConfig({
     }),
     // Vant components are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadHome(),
+    precompress(),
   ],
   define: {
     // Every component here uses the Composition API; dropping the Options API trims the runtime.
@@ -49,7 +53,10 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@vue/devtools-api': fileURLToPath(new URL('./src/platform/noDevtools.ts', import.meta.url)),
+    },
   },
   build: {
     outDir: process.env.VEL_OUT_DIR || 'dist',

@@ -2,14 +2,16 @@ import type { DB } from './lib/db'
 import type { Faults } from './lib/faults'
 import type { Area } from './lib/area'
 import type { ServerOptions } from './config'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './lib/db'
 import { ApiError, statusFor } from './lib/envelope'
 import { createFaults } from './lib/faults'
+import { createStaticFiles } from './lib/staticFiles'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +51,15 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
   app.decorate('faults', createFaults())
   app.decorate('testSwitches', testSwitches)
   app.addHook('onClose', async () => db.close())
+  // API answers and drawn pictures are made per request: a quick brotli level keeps the
+  // server's time per answer small; the build's files come precompressed at the best level.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
 
   // The app is served from another port in development; tokens travel in a header, never cookies.
   app.addHook('onRequest', async (req, reply) => {
@@ -118,20 +129,16 @@ async function registerApp(app: FastifyInstance, distDir: string) {
     app.get('/h5/*', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'))
     return
   }
-  await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', wildcard: false, index: false, decorateReply: true })
-  const indexHtml = fs.readFileSync(path.join(distDir, 'index.html'))
-  const sendIndex = (reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
-  app.get('/h5/', async (_req, reply) => sendIndex(reply))
+  const files = createStaticFiles(distDir)
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => files.send(req, reply, 'index.html', { immutable: false })
+  app.get('/h5/', async (req, reply) => {
+    sendIndex(req, reply)
+    return reply
+  })
   app.get('/h5/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*']
-    if (rel.startsWith('pages/'))
-      return sendIndex(reply)
-    const file = path.resolve(distDir, rel)
-    if (file.startsWith(distDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      if (rel.startsWith('assets/'))
-        reply.header('cache-control', 'public, max-age=31536000, immutable')
-      return reply.sendFile(rel)
-    }
+    if (rel.startsWith('pages/') ? sendIndex(req, reply) : files.send(req, reply, rel))
+      return reply
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }

@@ -136,7 +136,8 @@ describe('home feed', () => {
     const feed = res.data
     expect(feed.cate.map((c: Cate) => c.title)).toHaveLength(8)
     expect(feed.cate[0]).toMatchObject({ id: 1, title: '设计服务', cover: expect.stringMatching(/^http/) })
-    expect(feed.cate.some((c: Cate) => c.cover === '')).toBe(true)
+    // Every category of the home strip has its picture (the stand-in shows deeper in the tree).
+    expect(feed.cate.every((c: Cate) => /^http/.test(c.cover))).toBe(true)
     expect(feed.search.hot_search_default).not.toBe('')
     expect(feed.search.hot_search_list.length).toBeGreaterThan(3)
     expect(feed.config.copyright_desc).not.toBe('')

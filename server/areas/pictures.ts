@@ -15,7 +15,8 @@ export default defineArea({
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       return reply
         .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
+        // A name always draws the same picture, so it may be kept as long as a hashed file.
+        .header('cache-control', 'public, max-age=31536000, immutable')
         // Opened on its own, the picture may not run or fetch anything.
         .header('content-security-policy', 'default-src \'none\'; style-src \'unsafe-inline\'')
         .send(drawPicture(picture.kind, picture.n))

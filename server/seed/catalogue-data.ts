@@ -37,7 +37,7 @@ export const CATEGORY_TREE: CateSeed[] = [
     leaf(602, '语言培训'),
   ] },
   leaf(7, '法律咨询'),
-  leaf(8, '其他服务', false),
+  leaf(8, '其他服务'),
 ]
 
 export interface CitySeed { id: number, province: string, provinceId: number, name: string, lng: number, lat: number, districts: [number, string][] }

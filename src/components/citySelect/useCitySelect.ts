@@ -1,21 +1,17 @@
 import type { CityRecord } from './cityTable'
-import type { Geocoder, RegeoData } from '@/platform/geolocation'
-import type { Feedback } from '@/platform/feedback'
+import type { PoTips, PositionLookup, UsePositionLookupOptions } from './usePositionLookup'
 import type { DeviceStore } from '@/platform/storage'
-import { onScopeDispose, reactive } from 'vue'
-import { buildSettings } from '@/core/config'
-import { feedback as defaultFeedback } from '@/platform/feedback'
-import { AMapWX } from '@/platform/geolocation'
+import { onScopeDispose, reactive, watch } from 'vue'
 import { storage as defaultStorage } from '@/platform/storage'
 import { groupByLetter, pushVisit, queryCities } from './citySearch'
 import { cityTable, NATIONWIDE_CITY } from './cityTable'
+import { PO_TIPS, usePositionLookup } from './usePositionLookup'
 
 export const SELECT_CITY_KEY = 'select_city'
 export const VISIT_KEY = 'Visit_key'
 export const MASK_MS = 300
 
-export const PO_TIPS = { ready: '重新定位', locating: '定位中...', failed: '定位失败' } as const
-export type PoTips = typeof PO_TIPS[keyof typeof PO_TIPS]
+export { PO_TIPS, type PoTips }
 
 /** What the selector reports to its host: the chosen city, or "no" when the member leaves. */
 export type BackCityPayload = CityRecord | 'no'
@@ -35,17 +31,16 @@ export interface CitySelectState {
   key: string
 }
 
-export interface UseCitySelectOptions {
+export interface UseCitySelectOptions extends UsePositionLookupOptions {
   /** Called with the chosen city (after "select_city" is written) or with "no". */
   onBackCity: (payload: BackCityPayload) => void
   /** @default the device store */
   storage?: DeviceStore
-  /** @default the toast/loading service */
-  feedback?: Pick<Feedback, 'showLoading' | 'hideLoading'>
-  /** @default an AMapWX at the map host of the build */
-  createGeocoder?: (key: string) => Geocoder
-  /** @default the map key of the build */
-  key?: string
+  /**
+   * A lookup the host started before the selector was built; without one the selector
+   * starts its own when it is created.
+   */
+  lookup?: PositionLookup
   /** @default the built-in city table */
   table?: readonly CityRecord[]
   /** Where debug lines go. @default console.debug */
@@ -66,13 +61,12 @@ export function useCitySelect(options: UseCitySelectOptions) {
   const {
     onBackCity,
     storage = defaultStorage,
-    feedback = defaultFeedback,
-    key = buildSettings.mapKey,
-    createGeocoder = (k: string) => new AMapWX({ key: k, host: buildSettings.mapHost }),
     table = cityTable,
     debug = (line: string) => console.debug(line),
   } = options
 
+  const own = !options.lookup
+  const lookup = options.lookup ?? usePositionLookup(options)
   const groups = groupByLetter(table)
   const state = reactive<CitySelectState>({
     letter: groups.letter,
@@ -86,7 +80,7 @@ export function useCitySelect(options: UseCitySelectOptions) {
     scrollIntoId: '',
     selectLetter: '',
     showMask: false,
-    key,
+    key: lookup.key,
   })
 
   let chosenBeforeRead = false
@@ -99,37 +93,16 @@ export function useCitySelect(options: UseCitySelectOptions) {
     () => debug('存取地区数据异常'),
   )
 
-  let disposed = false
-  let locating = false
-  const geocoder = createGeocoder(state.key)
+  // The city of each answer of the lookup, matched against the table.
+  watch(() => [lookup.state.answers, lookup.state.po_tips] as const, ([answers, tips]) => {
+    state.po_tips = tips
+    const found = answers ? queryCities(table, lookup.state.cityName)[0] : undefined
+    if (found)
+      state.position = found
+  }, { immediate: true, flush: 'sync' })
 
   function getRegeo() {
-    // The button reads "定位中..." meanwhile; a second tap would only race the first answer.
-    if (locating)
-      return
-    locating = true
-    feedback.showLoading('获取信息中')
-    state.po_tips = PO_TIPS.locating
-    geocoder.getRegeo({
-      success(data: RegeoData[]) {
-        locating = false
-        if (disposed)
-          return
-        const name = String(data[0]?.regeocodeData?.addressComponent?.city ?? '').trim()
-        const found = queryCities(table, name)[0]
-        if (found)
-          state.position = found
-        state.po_tips = PO_TIPS.ready
-        feedback.hideLoading()
-      },
-      fail() {
-        locating = false
-        if (disposed)
-          return
-        feedback.hideLoading()
-        state.po_tips = PO_TIPS.failed
-      },
-    })
+    lookup.run()
   }
 
   function query(text: string): CityRecord[] {
@@ -187,14 +160,10 @@ export function useCitySelect(options: UseCitySelectOptions) {
     return state.letter[index] ?? ''
   }
 
-  onScopeDispose(() => {
-    disposed = true
-    clearTimeout(maskTimer)
-    if (locating)
-      feedback.hideLoading()
-  })
+  onScopeDispose(() => clearTimeout(maskTimer))
 
-  getRegeo()
+  if (own)
+    getRegeo()
 
   return { state, getRegeo, query, onInput, back_city, goBack, scrollTo, getId }
 }

@@ -211,3 +211,34 @@ describe('useHome: taps', () => {
     expect(http.calls).toHaveLength(0)
   })
 })
+
+describe('useHome: requests sent at start-up', () => {
+  it('uses the early feed and announcements once, keeps the room until they apply, then asks anew', async () => {
+    const http = fakeHttp()
+    const early = new Map<string, Promise<{ code: number, message: string, data: unknown }>>([
+      ['/projects-m/v1/index/index', Promise.resolve({ code: 200, message: '', data: feed() })],
+      ['/projects-m/v1/common/notify-announce/index', Promise.resolve({ code: 200, message: '', data: [{ title: '公告' }] })],
+    ])
+    const takeEarly = ((path: string) => {
+      const p = early.get(path)
+      early.delete(path)
+      return p
+    }) as never
+    const home = useHome({ http, storage: createWebStorage(createMemoryBackend()), router: { push: vi.fn() }, tabBar: { setTabBarBadge: vi.fn(), removeTabBarBadge: vi.fn() }, hasLogin: () => false, takeEarly })
+    expect(home.state.feedShown).toBe(false)
+    home.initData()
+    await flush()
+    expect(http.calls).toEqual([])
+    expect([home.state.feedShown, home.state.productCateList.length, home.state.announceList.length]).toEqual([true, 1, 1])
+    home.initData()
+    expect(http.calls.map(c => c.path)).toEqual(['/projects-m/v1/index/index'])
+  })
+
+  it('ends the waiting room when the feed fails', async () => {
+    const { initData, state, http } = setup()
+    initData()
+    http.last('/index/index').answer.reject(new Error('x'))
+    await flush()
+    expect(state.feedShown).toBe(true)
+  })
+})

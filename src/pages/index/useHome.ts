@@ -13,9 +13,11 @@ import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
+import { takeEarly as defaultTakeEarly } from '@/core/earlyRequests'
+import { SELECT_CITY_KEY } from './earlyFeed'
 import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
 
-export const SELECT_CITY_KEY = 'select_city'
+export { SELECT_CITY_KEY } from './earlyFeed'
 export const SEARCH_KEY = 'search'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
@@ -30,6 +32,8 @@ export interface HomeState {
   announceList: Announcement[]
   config: { copyright_desc?: string, [field: string]: unknown }
   loading: boolean
+  /** False until the first load has shown its feed or failed: the blocks keep their room till then. */
+  feedShown: boolean
 }
 
 export interface UseHomeOptions {
@@ -41,6 +45,8 @@ export interface UseHomeOptions {
   hasLogin?: () => boolean
   tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
   stopPullDownRefresh?: () => void
+  /** Answers of requests sent at start-up, before this screen's code arrived. */
+  takeEarly?: typeof defaultTakeEarly
 }
 
 export type FeedMode = 'plain' | 'refresh'
@@ -60,6 +66,7 @@ export function useHome(options: UseHomeOptions = {}) {
     hasLogin = () => Boolean(store.getters.hasLogin),
     tabBar = { setTabBarBadge, removeTabBarBadge },
     stopPullDownRefresh = defaultStopPullDown,
+    takeEarly = defaultTakeEarly,
   } = options
 
   const state = reactive<HomeState>({
@@ -73,6 +80,7 @@ export function useHome(options: UseHomeOptions = {}) {
     announceList: [],
     config: {},
     loading: true,
+    feedShown: false,
   })
 
   /** Takes the stored city, if any, under its label. */
@@ -101,7 +109,7 @@ export function useHome(options: UseHomeOptions = {}) {
   }
 
   async function getNotifyAnnounceIndex() {
-    const res = await http.get<Announcement[]>(notifyAnnounceIndex)
+    const res = await (takeEarly<Announcement[]>(notifyAnnounceIndex) ?? http.get<Announcement[]>(notifyAnnounceIndex))
     state.announceList = Array.isArray(res.data) ? res.data : []
   }
 
@@ -112,10 +120,12 @@ export function useHome(options: UseHomeOptions = {}) {
     const load = ++latestLoad
     let feed: HomeFeed
     try {
-      feed = (await http.get<HomeFeed>(indexList, { position: state.position.id })).data
+      const params = { position: state.position.id }
+      feed = (await (takeEarly<HomeFeed>(indexList, params) ?? http.get<HomeFeed>(indexList, params))).data
     }
     catch {
       state.loading = false
+      state.feedShown = true
       if (mode === 'refresh')
         stopPullDownRefresh()
       return
@@ -130,10 +140,12 @@ export function useHome(options: UseHomeOptions = {}) {
       await getNotifyAnnounceIndex()
     }
     catch {
+      state.feedShown = true
       return
     }
     if (load === latestLoad)
       initIndexData(feed)
+    state.feedShown = true
   }
 
   function initCartItemCount() {

@@ -1,0 +1,248 @@
+/**
+ * The app's speed as a phone would feel it, measured in Chromium at 375×667 against the demo
+ * server serving the build in dist/ (not part of `npm test`: timings are noisy on shared machines).
+ *
+ *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cycles=200 --out=bench.json]
+ *
+ * Prints a table and writes the figures as JSON. Lines of later screens are added to SCREENS
+ * (loads) and TAPS (tap → painted).
+ */
+import type { Browser, Page } from 'playwright-core'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fetchedBeforeIdle, launchChromium, phoneContext, startDemoServer } from './firstScreen'
+
+const arg = (name: string, fallback: string) => process.argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
+const CPU = Number(arg('cpu', '4'))
+const RUNS = Number(arg('runs', '10'))
+const CYCLES = Number(arg('cycles', '200'))
+const OUT = path.resolve(arg('out', 'bench.json'))
+const dist = path.resolve(arg('dist', 'dist'))
+
+/** Screens whose loading is measured: a route and a text that shows once it has drawn. */
+const SCREENS = [
+  { name: 'home', route: '/', ready: '为您推荐' },
+  { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
+  { name: 'category', route: '/pages/category/category', ready: '设计服务' },
+  { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+]
+
+/** Taps measured from one screen to the next: what to tap and the text the new screen shows. */
+const TAPS = [
+  { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
+  { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+]
+
+// A blank page of two screens: the same tap, the same kind of server, none of the app.
+const BLANK_HTML = `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>blank</title><body style="margin:0;font:16px sans-serif">
+<main id="one"><h1>首屏</h1><button id="go" style="width:200px;height:60px">打开</button></main>
+<main id="two" hidden><h1>第二屏</h1></main>
+<script>
+document.getElementById('go').addEventListener('click', () => { history.pushState({}, '', '#two'); one.hidden = true; two.hidden = false })
+addEventListener('popstate', () => { one.hidden = false; two.hidden = true })
+</script></body></html>`
+
+interface LoadFigures { bytes: number, cls: number, lcp: number, tbt: number }
+
+async function measureLoad(browser: Browser, origin: string, route: string, ready: string): Promise<LoadFigures> {
+  const files = await fetchedBeforeIdle(browser, origin, dist, route)
+  const bytes = [...new Map(files.map(f => [f.file, f.gzip])).values()].reduce((a, b) => a + b, 0)
+  const context = await phoneContext(browser, origin)
+  await context.addInitScript(() => {
+    const w = window as unknown as { __perf: { cls: number, lcp: number, long: number[], fcp: number } }
+    w.__perf = { cls: 0, lcp: 0, long: [], fcp: 0 }
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as (PerformanceEntry & { value: number, hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput)
+          w.__perf.cls += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        w.__perf.lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        w.__perf.long.push(e.startTime, e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        if (e.name === 'first-contentful-paint')
+          w.__perf.fcp = e.startTime
+      }
+    }).observe({ type: 'paint', buffered: true })
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  await page.goto(`${origin}/h5${route}`)
+  await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 30000 })
+  await page.waitForTimeout(1500)
+  const perf = await page.evaluate(() => (window as unknown as { __perf: { cls: number, lcp: number, long: number[], fcp: number } }).__perf)
+  let tbt = 0
+  for (let i = 0; i < perf.long.length; i += 2) {
+    if (perf.long[i] >= perf.fcp)
+      tbt += Math.max(0, perf.long[i + 1] - 50)
+  }
+  await context.close()
+  return { bytes, cls: Number(perf.cls.toFixed(4)), lcp: Math.round(perf.lcp), tbt: Math.round(tbt) }
+}
+
+function locate(page: Page, target: string) {
+  return target.startsWith('css=') ? page.locator(target.slice(4)).first() : page.getByText(target, { exact: true }).first()
+}
+
+/** Touches the target and answers the time from the touch to the frame that shows `expect`. */
+async function tapToPainted(page: Page, target: string, expect: string): Promise<number> {
+  const box = await locate(page, target).boundingBox()
+  if (!box)
+    throw new Error(`nothing to tap at "${target}"`)
+  await page.evaluate((text) => {
+    const w = window as unknown as { __painted: Promise<number>, __t0: number }
+    w.__t0 = 0
+    addEventListener('touchstart', (e) => { w.__t0 = e.timeStamp }, { once: true, capture: true })
+    const visible = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.includes(text))
+          continue
+        const el = n.parentElement!
+        const r = el.getBoundingClientRect()
+        if (r.width && r.height && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && el.checkVisibility({ visibilityProperty: true }))
+          return true
+      }
+      return false
+    }
+    w.__painted = new Promise((resolve) => {
+      const frame = () => {
+        if (w.__t0 && visible()) {
+          // A message posted in this frame runs after the frame has been painted.
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve(performance.now() - w.__t0)
+          channel.port2.postMessage(0)
+          return
+        }
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+  }, expect)
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted)
+}
+
+async function goBack(page: Page, home: string, expect: string) {
+  await page.evaluate(() => history.back())
+  await page.getByText(home, { exact: true }).first().waitFor({ state: 'visible' })
+  await page.waitForFunction(text => !document.body.innerText.includes(text) || [...document.querySelectorAll('.vel-page')].every(p => !(p as HTMLElement).innerText.includes(text) || (p as HTMLElement).style.display === 'none'), expect)
+  await page.waitForTimeout(300)
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN
+}
+
+async function measureTap(browser: Browser, origin: string, url: string, tap: string, expect: string, home: string) {
+  const context = await phoneContext(browser, origin)
+  const page = await context.newPage()
+  await page.goto(url)
+  await locate(page, tap).waitFor({ state: 'visible' })
+  await page.waitForTimeout(1000)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    times.push(await tapToPainted(page, tap, expect))
+    await goBack(page, home, expect)
+  }
+  await context.close()
+  // The first run also fetches the next screen's code.
+  return { first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
+}
+
+async function metrics(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await page.waitForTimeout(500)
+  for (let i = 0; i < 3; i++)
+    await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  await cdp.detach()
+  const get = (name: string) => list.find(m => m.name === name)?.value ?? 0
+  return { heap: Math.round(get('JSHeapUsedSize')), nodes: get('Nodes'), listeners: get('JSEventListeners') }
+}
+
+async function measureCycles(browser: Browser, origin: string) {
+  const context = await phoneContext(browser, origin)
+  const page = await context.newPage()
+  await page.goto(`${origin}/h5/`)
+  const { tap, expect } = TAPS[Number(arg('cycle-tap', '0'))]
+  await locate(page, tap).waitFor({ state: 'visible' })
+  await page.waitForTimeout(1000)
+  const cycle = async () => {
+    await locate(page, tap).click()
+    await page.getByText(expect, { exact: true }).first().waitFor({ state: 'visible' })
+    await goBack(page, tap.startsWith('css=') ? '为您推荐' : tap, expect)
+  }
+  await cycle()
+  const start = await metrics(page)
+  for (let i = 0; i < CYCLES; i++)
+    await cycle()
+  const end = await metrics(page)
+  await context.close()
+  return { start, end, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
+}
+
+const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+fs.cpSync(dist, blankDir, { recursive: true })
+fs.writeFileSync(path.join(blankDir, 'blank.html'), BLANK_HTML)
+const server = await startDemoServer(blankDir)
+const browser = await launchChromium()
+const result: Record<string, unknown> = { cpu: CPU, runs: RUNS, cycles: CYCLES, at: new Date().toISOString() }
+try {
+  const only = arg('only', '')
+  const loads: Record<string, LoadFigures> = {}
+  for (const s of only && only !== 'loads' ? [] : SCREENS)
+    loads[s.name] = await measureLoad(browser, server.origin, s.route, s.ready)
+  result.loads = loads
+
+  if (only === 'memory') {
+    result.taps = {}
+    result.memory = await measureCycles(browser, server.origin)
+  }
+  else if (!only) {
+  const blank = await measureTap(browser, server.origin, `${server.origin}/h5/blank.html`, '打开', '第二屏', '打开')
+  const taps: Record<string, { first: number, median: number, ratio: number }> = {}
+  for (const t of TAPS) {
+    const m = await measureTap(browser, server.origin, `${server.origin}/h5${t.route}`, t.tap, t.expect, t.tap.startsWith('css=') ? '为您推荐' : t.tap)
+    taps[t.name] = { ...m, ratio: Number((m.median / blank.median).toFixed(2)) }
+  }
+  result.taps = { blank, ...taps }
+  result.memory = await measureCycles(browser, server.origin)
+  }
+}
+finally {
+  await browser.close()
+  await server.close()
+  fs.rmSync(blankDir, { recursive: true, force: true })
+}
+
+console.log(`\nVelmora bench (CPU ×${CPU}, ${RUNS} taps, ${CYCLES} push/back cycles)\n`)
+console.log('screen     bytes(gz)   CLS      LCP ms   TBT ms')
+for (const [name, f] of Object.entries(result.loads as Record<string, LoadFigures>))
+  console.log(`${name.padEnd(10)} ${String(f.bytes).padStart(9)}   ${f.cls.toFixed(4)}   ${String(f.lcp).padStart(6)}   ${String(f.tbt).padStart(6)}`)
+console.log('\ntap → painted        first ms   median ms   × blank')
+for (const [name, t] of Object.entries(result.taps as Record<string, { first: number, median: number, ratio?: number }>))
+  console.log(`${name.padEnd(20)} ${String(t.first).padStart(8)}   ${String(t.median).padStart(9)}   ${t.ratio ?? 1}`)
+const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
+if (mem)
+  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}), nodes ${mem.start.nodes} → ${mem.end.nodes}, listeners ${mem.start.listeners} → ${mem.end.listeners}`)
+fs.writeFileSync(OUT, `${JSON.stringify(result, null, 2)}\n`)
+console.log(`\nfigures written to ${OUT}`)
