@@ -26,6 +26,9 @@ const SCREENS = [
   { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+  { name: 'login entry', route: '/pages/public/logintype', ready: '已有账号登录' },
+  { name: 'login', route: '/pages/public/login', ready: '欢迎回来！' },
+  { name: 'about', route: '/pages/set/about/about', ready: '项目二维码' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */

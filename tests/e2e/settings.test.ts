@@ -148,9 +148,13 @@ describe('settings and service', () => {
 
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('/pages/set/set')
+    const asked: string[] = []
+    page.on('request', req => void asked.push(new URL(req.url()).pathname))
     await row(page, '关于项目')
     await expect.poll(() => routeOf(page)).toBe('/pages/set/about/about')
-    expect(await topPage(page).locator('.about__qr img').getAttribute('src')).toMatch(/^http:\/\/[^/]+\/screenshot\/urlqrcode\.png$/)
+    // The QR picture comes from the static-file host; the about screen asks the API nothing.
+    await expect.poll(() => asked).toContain('/screenshot/urlqrcode.png')
+    expect(asked.filter(p => p.startsWith('/api/'))).toEqual([])
     await settledScreenshot(page, 'settings-about')
     await expectAccessible(page, 'about')
     await tap(page, '注册协议')
