@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectToast, fill, noToast, routeOf, sentCode, settledScreenshot, stored } from './accountFixture'
-import { DEMO_MEMBERS, expectAccessible, openApp, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, openApp, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -140,5 +140,34 @@ describe('a newcomer', () => {
     expect(await screen.locator('.vel-auth__footer').innerText()).toMatch(/不想修改了密码？\s*返回主页/)
     await settledScreenshot(page, 'account-password-change')
     await context.close()
+  })
+})
+
+describe('WeChat sign-in', () => {
+  it('an unbound WeChat account is bound at the next sign-in and from then on signs in by itself', async () => {
+    const code = 'wx-e2e-newcomer'
+    const { page, context } = await openApp(`/pages/public/logintype?code=${code}`)
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('您尚未绑定账号，是否跳转登录页面？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => routeOf(page)).toBe('/pages/public/login')
+    const profile = JSON.parse((await stored<string>(page, 'wechatUserInfo'))!) as { openid: string }
+    await signInByPassword(page, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[1].password)
+    await expectSignedInAs(page, DEMO_MEMBERS[1].mobile)
+    // No page to return to: the profile stays for the next sign-in.
+    expect(await stored(page, 'wechatUserInfo')).not.toBeNull()
+    const token = await stored<string>(page, 'accessToken')
+    await expect.poll(async () => {
+      const res = await fetch(`${API}/member/auth/index?page=1`, { headers: { 'x-api-key': token! } })
+      return ((await res.json()) as { data: { oauth_client: string }[] }).data.filter(r => r.oauth_client === 'wechat').length
+    }).toBe(2)
+    expect(profile.openid).toMatch(/^o_/)
+    await context.close()
+
+    const again = await openApp(`/pages/public/logintype?code=${code}`)
+    await expect.poll(() => routeOf(again.page)).toBe('/pages/user/user')
+    expect((await stored<{ member: { mobile: string } }>(again.page, 'user'))?.member.mobile).toBe(DEMO_MEMBERS[1].mobile)
+    await again.context.close()
   })
 })

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { expectToast, fill, noToast, routeOf, settledScreenshot, stored } from './accountFixture'
-import { expectAccessible, openApp, signedInStorage, topPage, useBrowser } from './fixture'
+import { expectToast, fill, noToast, routeOf, sentCode, settledScreenshot, stored } from './accountFixture'
+import { DEMO_MEMBERS, expectAccessible, openApp, pushRoute, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -89,7 +89,7 @@ describe('settings and service', () => {
 
     // Pick mode: a screen below asks for a title and gets the tapped one back.
     const picker = await openSettings()
-    await picker.page.evaluate(() => (window as unknown as { __velPush: (r: string) => void }).__velPush('/pages/set/invoice/invoice?source=1'))
+    await pushRoute(picker.page, '/pages/set/invoice/invoice?source=1')
     await expect.poll(() => routeOf(picker.page)).toBe('/pages/set/invoice/invoice')
     await topPage(picker.page).locator('.inv__main', { hasText: '林晓满' }).click()
     await expect.poll(() => routeOf(picker.page)).toBe('/pages/set/set')
@@ -177,6 +177,18 @@ describe('settings and service', () => {
     expect(await page.locator('.vel-page').count()).toBe(1)
     for (const key of ['accessToken', 'refreshToken', 'user', 'userInfo', 'chat_user_info'])
       expect(await stored(page, key)).toBeNull()
+
+    // Signed out, the member comes back with an SMS code.
+    await pushRoute(page, '/pages/public/login')
+    await expect.poll(() => routeOf(page)).toBe('/pages/public/login')
+    await tap(page, '验证码登录')
+    await fill(page, '手机号码', DEMO_MEMBERS[0].mobile)
+    await tap(page, '获取验证码')
+    await expect.poll(() => topPage(page).locator('.vel-sms-code').isDisabled()).toBe(true)
+    await fill(page, '验证码', await sentCode(DEMO_MEMBERS[0].mobile, 'login'))
+    await tap(page, '登录')
+    await expect.poll(() => routeOf(page)).toBe('/pages/user/user')
+    expect((await stored<{ member: { mobile: string } }>(page, 'user'))?.member.mobile).toBe(DEMO_MEMBERS[0].mobile)
     await context.close()
   })
 })
