@@ -25,6 +25,9 @@ export function usePagedList<T>(path: string, options: UsePagedListOptions = {})
   const state = reactive({ page: 1, loadingType: 'more', list: [], loading: true }) as PagedListState<T>
   // An answer for a list that was thrown away since (reload, pull-down) must not come back.
   let generation = 0
+  // A list started again keeps showing its old rows until page 1 arrives, so a screen shown
+  // again never flashes its empty state; the answer then replaces them.
+  let replace = false
 
   async function load(pullDown = false) {
     const mine = generation
@@ -34,10 +37,15 @@ export function usePagedList<T>(path: string, options: UsePagedListOptions = {})
         return
       const rows = Array.isArray(res.data) ? res.data as T[] : []
       state.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
-      state.list = [...state.list, ...rows]
+      state.list = replace ? rows : [...state.list, ...rows]
+      replace = false
     }
     catch {
       // The response policy has told the member; only the flags are reset.
+      if (mine === generation && replace) {
+        state.list = []
+        replace = false
+      }
     }
     finally {
       if (mine === generation)
@@ -50,7 +58,7 @@ export function usePagedList<T>(path: string, options: UsePagedListOptions = {})
   function reset() {
     generation++
     state.page = 1
-    state.list = []
+    replace = true
   }
 
   function reload() {
