@@ -7,6 +7,7 @@ import { helper } from '@/core/helper'
 import { http } from '@/core/http'
 import { reportFailure } from '@/core/reportFailure'
 import { parseStoredRoute, router } from '@/core/router'
+import { feedback } from '@/platform/feedback'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
 
@@ -29,7 +30,7 @@ export function accountDeps(overrides: Partial<AccountDeps> = {}): AccountDeps {
     storage,
     router,
     toast: helper.toast,
-    modal: async options => (await import('@/platform/feedback')).feedback.modal(options),
+    modal: feedback.modal,
     checker: graceChecker,
     parseRoute: parseStoredRoute,
     ...overrides,
