@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { expectToast, fill, noToast, routeOf, sentCode, settledScreenshot, stored } from './accountFixture'
-import { DEMO_MEMBERS, expectAccessible, openApp, pushRoute, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, openApp, pushRoute, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -189,6 +189,33 @@ describe('settings and service', () => {
     await tap(page, '登录')
     await expect.poll(() => routeOf(page)).toBe('/pages/user/user')
     expect((await stored<{ member: { mobile: string } }>(page, 'user'))?.member.mobile).toBe(DEMO_MEMBERS[0].mobile)
+    await context.close()
+  })
+})
+
+/** Registers a member of our own through the API, as the registration screen would. */
+async function newMember(mobile: string, password: string) {
+  const post = (path: string, body: Record<string, unknown>) =>
+    fetch(`${API}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(r => r.json() as Promise<{ code: number }>)
+  await post('/site/sms-code', { mobile, usage: 'register' })
+  const code = await sentCode(mobile, 'register')
+  const res = await post('/site/register', { mobile, code, password, password_repetition: password, realname: '新会员', group: 'projectsMApp' })
+  expect(res.code).toBe(200)
+  return signedInStorage({ mobile, password })
+}
+
+describe('a member with nothing yet', () => {
+  it('sees the empty state of every service list', async () => {
+    const { page, context } = await openApp('/pages/set/set', { storage: await newMember('13900000088', 'empty-pw1') })
+    await topPage(page).locator('.set__row').first().waitFor()
+    for (const [title, empty] of [['意见反馈', '您还没有反馈意见'], ['发票管理', '暂无发票'], ['开票历史', '您还未购买任何宝贝'], ['授权管理', '您暂未授权第三方平台~']]) {
+      await row(page, title)
+      await expect.poll(() => topPage(page).locator('.vel-empty').innerText()).toContain(empty)
+      await settledScreenshot(page, `settings-empty-${title}`)
+      await expectAccessible(page, `${title} empty`)
+      await page.goBack()
+      await expect.poll(() => routeOf(page)).toBe('/pages/set/set')
+    }
     await context.close()
   })
 })
