@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { hostCheck } from './scripts/hostCheck.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadHome } from './scripts/preloadHome.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
@@ -11,6 +12,8 @@ import { vantIconFont } from './scripts/vantIconFont.ts'
 export default defineConfig({
   base: '/h5/',
   plugins: [
+    // A build refuses plain http/ws hosts other than this machine.
+    hostCheck(),
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
     // The app shell works offline; API answers and the chat socket always go to the network.

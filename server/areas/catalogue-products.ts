@@ -1,10 +1,12 @@
 import type { DB } from '../lib/db'
 import { defineArea } from '../lib/area'
-import { ok } from '../lib/envelope'
+import { fail, ok } from '../lib/envelope'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 
 /** Rows of a list page; the app asks the next page when a page comes back full. */
 export const PRODUCT_PAGE_SIZE = 10
+/** Longest search word, in characters; the app's search field stops there too. */
+export const KEYWORD_MAX = 50
 
 type Direction = 'asc' | 'desc'
 
@@ -140,7 +142,8 @@ export default defineArea({
         querystring: {
           type: 'object',
           properties: {
-            keyword: { type: 'string', maxLength: 50 },
+            // Its length is checked in the handler, which can say what is wrong.
+            keyword: { type: 'string' },
             // "所有" in the category panel sends an empty id: every category, as 0 does.
             cate_id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] },
             position: { type: 'integer', minimum: 0, maximum: 999999, default: 0 },
@@ -157,11 +160,16 @@ export default defineArea({
       },
     }, async (req) => {
       const q = req.query
+      if (q.keyword !== undefined && [...q.keyword].length > KEYWORD_MAX)
+        throw fail(422, `关键词不能超过${KEYWORD_MAX}个字`)
+      const guessYouLike = q.guessYouLike === 1
       const rows = listProducts(api.db, {
         keyword: q.keyword,
         cateId: q.cate_id || undefined,
-        position: q.position,
-        guessYouLike: q.guessYouLike === 1,
+        // The guess-you-like ranking is the nationwide one that its first page (asked without a
+        // city) shows: a city here would make page 2 continue another list.
+        position: guessYouLike ? 0 : q.position,
+        guessYouLike,
         isHot: q.is_hot === 1,
         isNew: q.is_new === 1,
         isRecommend: q.is_recommend === 1,

@@ -116,6 +116,23 @@ describe('project list', () => {
     expect(res).toMatchObject({ status: 422, code: 422, message: '参数错误', data: null })
   })
 
+  it.each([
+    { length: 50, code: 200 },
+    { length: 51, code: 422 },
+  ])('a search word of $length characters answers $code, saying what is wrong', async ({ length, code }) => {
+    const res = await list(`keyword=${encodeURIComponent('设'.repeat(length))}`)
+    expect(res.code).toBe(code)
+    if (code !== 200)
+      expect(res.message).toBe('关键词不能超过50个字')
+  })
+
+  it('guess-you-like pages with a city chosen continue the one ranking of the first page', async () => {
+    const guess = await t.call<Summary[]>('GET', '/product/product/guess-you-like')
+    const { rows } = await allPages('position=330100&guessYouLike=1')
+    expect(rows.slice(0, 10).map(r => r.id)).toEqual(guess.data.map(r => r.id))
+    expect(rows.length).toBeGreaterThan(10)
+  })
+
   it('guess-you-like answers one page, and the list with guessYouLike=1 continues that order', async () => {
     const guess = await t.call<Summary[]>('GET', '/product/product/guess-you-like')
     expect(guess.data).toHaveLength(10)

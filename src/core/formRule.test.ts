@@ -16,7 +16,9 @@ const valid = {
 /** The message of the first failing rule, or '' when the record passes. */
 function firstError(set: SetName, record: Record<string, unknown>): string {
   const checker = createGraceChecker()
-  return checker.check(record, formRule[set]) ? '' : checker.error
+  // Taken off the checker, as a screen that destructures `$mGraceChecker` does.
+  const { check } = checker
+  return check(record, formRule[set]) ? '' : checker.error
 }
 
 describe('form rule sets', () => {
@@ -54,5 +56,13 @@ describe('form rule sets', () => {
     ['cInvoiceRule', valid, ''],
   ] as [SetName, Record<string, unknown>, string][])('%s on %j gives %s', (set, record, message) => {
     expect(firstError(set, record)).toBe(message)
+  })
+
+  it('clears the message of a failed check once a record passes, called as a method too', () => {
+    const checker = createGraceChecker()
+    expect(checker.check({ mobile: '' }, formRule.sendCodeRule)).toBe(false)
+    expect(checker.error).toBe('手机号不能为空')
+    expect(checker.check({ mobile: valid.mobile }, formRule.sendCodeRule)).toBe(true)
+    expect(checker.error).toBe('')
   })
 })

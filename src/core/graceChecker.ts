@@ -42,19 +42,22 @@ export interface GraceChecker {
 }
 
 export function createGraceChecker(): GraceChecker {
-  return {
+  // `check` writes `error` through this closure, not `this`, so it also works taken off the
+  // checker (`const { check } = $mGraceChecker`).
+  const checker: GraceChecker = {
     error: '',
     check(data, rules) {
       for (const rule of rules) {
-        if (!passes(rule, data[rule.name])) {
-          this.error = rule.errorMsg
+        if (!passes(rule, data?.[rule.name])) {
+          checker.error = rule.errorMsg
           return false
         }
       }
-      this.error = ''
+      checker.error = ''
       return true
     },
   }
+  return checker
 }
 
 export const graceChecker = createGraceChecker()

@@ -2,7 +2,10 @@ import type { PageEntry } from '@/framework/types'
 import { describe, expect, it, vi } from 'vitest'
 import { installNavigator } from '@/framework/navigator'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { TransportError } from '@/platform/transport'
+import { NETWORK_FAILURE_TEXT, NETWORK_TIMEOUT_TEXT, UNKNOWN_FAILURE_TEXT } from './errorText'
 import { createHelper } from './helper'
+import { HttpError } from './http'
 import { parseStoredRoute } from './router'
 
 const entry = (path: string): PageEntry => ({ path, style: { title: '' }, component: async () => ({ default: {} }) })
@@ -35,6 +38,25 @@ describe('helper', () => {
     backToLogin(new Event('click') as unknown as string)
     expect(feedback.toast).not.toHaveBeenCalled()
     expect(nav.top()!.path).toBe('/pages/public/login')
+  })
+
+  it.each<[string, unknown, string | null]>([
+    ['a transport failure', new TransportError('request:fail'), NETWORK_FAILURE_TEXT],
+    ['a timeout', new TransportError('request:fail timeout'), NETWORK_TIMEOUT_TEXT],
+    ['a platform record', { errMsg: 'request:fail abort' }, NETWORK_FAILURE_TEXT],
+    ['a platform text', 'request:fail', NETWORK_FAILURE_TEXT],
+    ['a refused call', new HttpError('订单不存在', 404), '订单不存在'],
+    ['a refused call without text', new HttpError('', 500), UNKNOWN_FAILURE_TEXT],
+    ['an error of the code', new TypeError('Cannot read properties of undefined'), UNKNOWN_FAILURE_TEXT],
+    ['a text of the screen', 'helper_view', 'helper_view'],
+    ['nothing', undefined, null],
+  ])('toast of %s shows %s', (_, title, shown) => {
+    const { feedback, helper } = setup()
+    helper.toast(title)
+    if (shown === null)
+      expect(feedback.toast).not.toHaveBeenCalled()
+    else
+      expect(feedback.toast).toHaveBeenCalledWith(shown, undefined)
   })
 
   it('prePage gives the state of the page below', () => {

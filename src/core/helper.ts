@@ -3,6 +3,7 @@ import type { DeviceStore } from '@/platform/storage'
 import { useNavigator } from '@/framework/navigator'
 import { feedback as defaultFeedback } from '@/platform/feedback'
 import { storage as defaultStorage } from '@/platform/storage'
+import { errorText, isPlatformText } from './errorText'
 import { router } from './router'
 import { routesConfig } from './routesConfig'
 
@@ -11,9 +12,18 @@ export const BACK_TO_PAGE_KEY = 'backToPage'
 const SIGN_IN_PATHS = ['/pages/public/login', '/pages/public/logintype', '/pages/public/register', '/pages/public/password']
 
 export function createHelper({ feedback = defaultFeedback, storage = defaultStorage }: { feedback?: Feedback, storage?: DeviceStore } = {}) {
-  /** A short message without buttons; callers go on at once. */
+  /**
+   * A short message without buttons; callers go on at once. A failure handed in as it was
+   * caught (an error, a platform record, "request:fail …") shows as the member's text.
+   */
   function toast(title: unknown, duration?: number) {
-    const text = typeof title === 'string' ? title : title instanceof Error ? title.message : String(title ?? '')
+    let text: string
+    if (typeof title === 'string')
+      text = isPlatformText(title) ? errorText(title) : title
+    else if (title !== null && typeof title === 'object')
+      text = errorText(title)
+    else
+      text = title === undefined || title === null ? '' : String(title)
     if (text)
       feedback.toast(text, duration)
   }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import { bars } from './bars'
 import { cartIndex } from './constData'
-import { createLaunch } from './launch'
+import { createLaunch, type LaunchOptions } from './launch'
 
 const info = (over: Partial<SystemInfo> = {}): SystemInfo => ({
   brand: 'Test', model: 'Test', screenWidth: 375, screenHeight: 667, windowWidth: 375, windowHeight: 667,
@@ -12,7 +12,7 @@ const info = (over: Partial<SystemInfo> = {}): SystemInfo => ({
   appVersionCode: 132, deviceId: 'dev-1', ...over,
 })
 
-function setup({ stored = {}, answer = {}, system = info(), systemFails = false } = {}) {
+function setup({ stored = {}, answer = {}, system = info(), systemFails = false, over = {} } : { stored?: Record<string, unknown>, answer?: unknown, system?: SystemInfo, systemFails?: boolean, over?: Partial<LaunchOptions> } = {}) {
   const storage = createWebStorage(createMemoryBackend())
   for (const [k, v] of Object.entries(stored))
     storage.setSync(k, v)
@@ -36,6 +36,7 @@ function setup({ stored = {}, answer = {}, system = info(), systemFails = false 
     tabBar,
     systemInfo: () => system,
     getSystemInfo: () => systemFails ? Promise.reject(new Error('no info')) : Promise.resolve(system),
+    ...over,
   })
   delete bars.StatusBar
   delete bars.CustomBar
@@ -77,6 +78,22 @@ describe('launch', () => {
     const { launch } = setup({ stored: { accessToken: 'tok' }, system: info({ platform }) })
     await launch.initData()
     expect(bars).toEqual({ StatusBar: 24, CustomBar: customBar })
+  })
+
+  it.each<[string, Partial<LaunchOptions>, { badge: boolean, bars: boolean }]>([
+    ['the version check cannot read the system information', { systemInfo: () => { throw new Error('no system info') } }, { badge: true, bars: true }],
+    ['the version request throws before it is sent', { transport: { request: () => { throw new Error('no fetch') }, upload: vi.fn() } }, { badge: true, bars: true }],
+    ['the badge cannot be set', { tabBar: { setTabBarBadge: () => { throw new Error('no tab bar') }, removeTabBarBadge: vi.fn() } }, { badge: false, bars: true }],
+    ['the bar sizes throw before they ask', { getSystemInfo: () => { throw new Error('no system info') } }, { badge: true, bars: false }],
+  ])('when %s, the other launch steps still run', async (_, over, expected) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { launch, tabBar } = setup({ stored: { accessToken: 'tok', cartNum: '3' }, over })
+    await expect(launch.launch()).resolves.toBeUndefined()
+    if (expected.badge)
+      expect(tabBar.setTabBarBadge).toHaveBeenCalledWith({ index: cartIndex, text: '3' })
+    expect(bars.CustomBar).toBe(expected.bars ? 74 : undefined)
+    expect(error).toHaveBeenCalledOnce()
+    error.mockRestore()
   })
 
   it('leaves the bar sizes unset when system info fails', async () => {

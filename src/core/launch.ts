@@ -32,6 +32,20 @@ export interface LaunchOptions {
   tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
 }
 
+/**
+ * Runs one launch step so that its failure, thrown or rejected, stays its own: the steps
+ * after it still run and the app still opens.
+ */
+function guarded(step: string, run: () => unknown): Promise<void> {
+  try {
+    return Promise.resolve(run()).then(() => {}, (err: unknown) => console.error(`launch step ${step} failed`, err))
+  }
+  catch (err) {
+    console.error(`launch step ${step} failed`, err)
+    return Promise.resolve()
+  }
+}
+
 /** The root's launch steps: version check, then the cart badge and bar sizes of a signed-in run. */
 export function createLaunch({
   storage = defaultStorage,
@@ -53,7 +67,13 @@ export function createLaunch({
 
   /** Sends the version request and returns at once; launch never waits for the answer. */
   function checkVersion(): Promise<void> {
-    const info = systemInfo()
+    return guarded('checkVersion', () => {
+      const info = systemInfo()
+      return sendVersionRequest(info)
+    })
+  }
+
+  function sendVersionRequest(info: SystemInfo): Promise<void> {
     return transport.request({
       url: production.baseUrl + VERSION_PATH,
       method: 'GET',
@@ -76,19 +96,18 @@ export function createLaunch({
   }
 
   function initSystemInfo(): Promise<void> {
-    return getSystemInfo().then((info) => {
+    // Left unset on a failure: the screens that read them fall back to their own sizes.
+    return guarded('initSystemInfo', () => getSystemInfo().then((info) => {
       bars.StatusBar = info.statusBarHeight
       bars.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
-    }).catch(() => {
-      // Left unset: the screens that read them fall back to their own sizes.
-    })
+    }))
   }
 
   function initData(): Promise<void> | undefined {
-    const token = storage.getSync<string>('accessToken')
+    const token = storage.getSync<unknown>('accessToken')
     if (!token)
       return
-    initNavCartNum()
+    void guarded('initNavCartNum', initNavCartNum)
     return initSystemInfo()
   }
 

@@ -5,7 +5,7 @@ import type { PageStyle } from './types'
 import { defineComponent, h, onMounted, onUnmounted, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
 import AppShell from './AppShell.vue'
-import { onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, setTitleNViewButtonRedDot, startPullDownRefresh, stopPullDownRefresh } from './lifecycle'
+import { onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, setTitleNViewButtonRedDot, startPullDownRefresh, stopPullDownRefresh, usePullDownStop } from './lifecycle'
 import { installNavigator } from './navigator'
 import { installTabBar, setTabBarBadge, showTabBarRedDot, tabBarState } from './tabBar'
 
@@ -105,29 +105,43 @@ describe('app shell', () => {
     wrapper.unmount()
   })
 
-  it('stops a pull-down indicator even when its answer comes after the user moved on', async () => {
+  it('a late pull-down answer ends its own page\'s indicator, not the refresh of the page on top', async () => {
     const log: string[] = []
-    const refreshing = defineComponent({
+    const stops = new Map<string, () => void>()
+    const refreshing = (name: string) => defineComponent({
       setup() {
-        onPullDownRefresh(() => log.push('pull'))
-        return () => h('p', 'notice')
+        stops.set(name, usePullDownStop())
+        onPullDownRefresh(() => log.push(`pull ${name}`))
+        return () => h('p', name)
       },
     })
-    const style: PageStyle = { title: 'notice', pullDownRefresh: true }
+    const style: PageStyle = { title: 'list', pullDownRefresh: true }
     const nav = installNavigator([
-      { path: '/pages/index/notice/notice', style, component: async () => refreshing },
-      { path: '/pages/public/login', style: { title: 'login', navigationStyle: 'custom' }, component: async () => screen('login') },
+      { path: '/pages/index/notice/notice', style, component: async () => refreshing('notice') },
+      { path: '/pages/set/feedback/list', style, component: async () => refreshing('feedback') },
     ], { history: null })
     const wrapper = mount(AppShell)
     nav.start()
     await flushPromises()
     startPullDownRefresh()
     const notice = nav.top()!
-    expect([log, notice.bar.refreshing]).toEqual([['pull'], true])
-    nav.push('/pages/public/login')
+    nav.push('/pages/set/feedback/list')
     await flushPromises()
+    const feedback = nav.top()!
+    startPullDownRefresh()
+    expect(log).toEqual(['pull notice', 'pull feedback'])
+    // The notice list's answer lands while the feedback list is on top and still loading.
+    stops.get('notice')!()
+    expect([notice.bar.refreshing, feedback.bar.refreshing]).toEqual([false, true])
+    // So the feedback list cannot be pulled into a second first-page load.
+    startPullDownRefresh()
+    expect(log).toEqual(['pull notice', 'pull feedback'])
+    stops.get('feedback')!()
+    expect(feedback.bar.refreshing).toBe(false)
+    // Outside a page, the stop ends the indicator of the page on top.
+    startPullDownRefresh()
     stopPullDownRefresh()
-    expect(notice.bar.refreshing).toBe(false)
+    expect(feedback.bar.refreshing).toBe(false)
     wrapper.unmount()
   })
 

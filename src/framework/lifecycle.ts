@@ -57,15 +57,20 @@ export function setNavigationBarTitle({ title }: { title: string }) {
   useNavigator().setTitle(title)
 }
 
-/**
- * Ends the pull-down indicator. The answer that ends it may arrive after the user has moved to
- * another page, so every live page's indicator stops, not only the one on top: otherwise the
- * page left behind would spin on and refuse further pulls.
- */
-export function stopPullDownRefresh() {
-  const navigator = useNavigator()
-  for (const page of new Set([...navigator.stack, ...navigator.tabs.values()]))
+/** Ends the pull-down indicator of `page`, by default the page on top. */
+export function stopPullDownRefresh(page: PageInstance | undefined = useNavigator().top()) {
+  if (page)
     page.bar.refreshing = false
+}
+
+/**
+ * A stop bound to the calling page. The answer that ends a refresh may land after the member
+ * has moved on: it must end its own page's indicator, never the refresh another page has
+ * under way (which could then be pulled again with its first load still out).
+ */
+export function usePullDownStop(): () => void {
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  return () => stopPullDownRefresh(page ?? undefined)
 }
 
 export function startPullDownRefresh() {

@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { BackPressEvent, PageEntry, PageHooks, PageQuery, ShareMessage } from './types'
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { createBrowserHistory, type HistoryAdapter } from './history'
+import { createBrowserHistory, type HistoryAdapter, type HistoryMove } from './history'
 import { parseRoute, routeOf } from './route'
 
 let nextId = 1
@@ -30,6 +30,8 @@ export class PageInstance {
   visible = false
   unloaded = false
   component: Component | null = null
+  /** Key of the history entry that shows this page. */
+  entryKey = 0
 
   constructor(readonly entry: PageEntry, readonly query: PageQuery) {
     this.bar.title = entry.style.title
@@ -84,6 +86,13 @@ export function createNavigator({ table, history = null, debug = line => console
 
   const top = () => stack[stack.length - 1] as PageInstance | undefined
 
+  let nextEntryKey = 1
+  /** Gives the page a new history entry key; the history is written before any show handler runs. */
+  function keyed(page: PageInstance): PageInstance {
+    page.entryKey = nextEntryKey++
+    return page
+  }
+
   function show(page: PageInstance | undefined) {
     if (!page || page.visible)
       return
@@ -136,10 +145,10 @@ export function createNavigator({ table, history = null, debug = line => console
     if (target.entry.style.isTabBar)
       return switchTab(route)
     hide(top())
-    const page = create(target.entry, target.query)
+    const page = keyed(create(target.entry, target.query))
     stack.push(page)
+    history?.push(page.route, page.entryKey, stack.length)
     show(page)
-    history?.push(page.route, stack.length)
     return true
   }
 
@@ -153,32 +162,58 @@ export function createNavigator({ table, history = null, debug = line => console
     if (old && !old.isTab)
       unload(old)
     else hide(old)
-    const page = create(target.entry, target.query)
+    const page = keyed(create(target.entry, target.query))
     stack.push(page)
+    history?.replace(page.route, page.entryKey, stack.length)
     show(page)
-    history?.replace(page.route, stack.length)
     return true
   }
 
-  function resetTo(page: PageInstance, previousDepth: number) {
-    stack.splice(0, stack.length, page)
+  /**
+   * Makes `page` the whole stack. `onEntry` says how the history follows: go back to the bottom
+   * entry and write over it, or write over the entry the browser already shows.
+   */
+  function resetTo(page: PageInstance, onEntry: 'reset' | 'replace') {
+    stack.splice(0, stack.length, keyed(page))
+    if (onEntry === 'reset')
+      history?.reset(page.route, page.entryKey)
+    else
+      history?.replace(page.route, page.entryKey, 1)
     show(page)
-    history?.reset(page.route, previousDepth)
   }
 
-  function reLaunch(route: string): boolean {
-    const target = resolve(route)
-    if (!target)
-      return false
-    const depth = stack.length
+  function relaunchTo(target: { entry: PageEntry, query: PageQuery }, onEntry: 'reset' | 'replace') {
     for (const page of [...stack].reverse())
       unload(page)
     for (const tab of tabs.values())
       unload(tab)
     stack.splice(0)
     tabs.clear()
-    resetTo(create(target.entry, target.query), depth)
+    resetTo(create(target.entry, target.query), onEntry)
+  }
+
+  function reLaunch(route: string): boolean {
+    const target = resolve(route)
+    if (!target)
+      return false
+    relaunchTo(target, 'reset')
     return true
+  }
+
+  function switchTabTo(target: { entry: PageEntry, query: PageQuery }, onEntry: 'reset' | 'replace') {
+    const current = top()
+    const tab = create(target.entry, target.query)
+    if (current === tab && stack.length === 1) {
+      if (onEntry === 'replace')
+        history?.replace(tab.route, tab.entryKey, 1)
+      return
+    }
+    for (const page of [...stack].reverse()) {
+      if (page.isTab)
+        hide(page)
+      else unload(page)
+    }
+    resetTo(tab, onEntry)
   }
 
   function switchTab(route: string): boolean {
@@ -189,17 +224,7 @@ export function createNavigator({ table, history = null, debug = line => console
       debug(`switchTab to a page that is not a tab: ${route}`)
       return false
     }
-    const current = top()
-    const tab = create(target.entry, target.query)
-    if (current === tab && stack.length === 1)
-      return true
-    const depth = stack.length
-    for (const page of [...stack].reverse()) {
-      if (page.isTab)
-        hide(page)
-      else unload(page)
-    }
-    resetTo(tab, depth)
+    switchTabTo(target, 'reset')
     return true
   }
 
@@ -212,9 +237,13 @@ export function createNavigator({ table, history = null, debug = line => console
     const current = top()
     if (!current)
       return false
+    const n = Math.min(Math.max(1, Number.isFinite(delta) ? Math.trunc(delta) : 1), Math.max(1, stack.length - 1))
     if (backPressHandled(current, from)) {
-      if (fromHistory)
-        history?.push(current.route, stack.length)
+      // The browser already left the entries of the pages that stay: give them new ones.
+      if (fromHistory) {
+        for (let at = stack.length - n; at < stack.length; at++)
+          history?.push(stack[at].route, keyed(stack[at]).entryKey, at + 1)
+      }
       return false
     }
     if (stack.length <= 1) {
@@ -222,20 +251,17 @@ export function createNavigator({ table, history = null, debug = line => console
       if (current.entry.style.isQuit)
         return false
       // Opened by a link with nothing below: the entry page takes its place.
-      if (fromHistory)
-        history?.push(current.route, 1)
       return reLaunch(entryPage.path)
     }
-    const n = Math.min(Math.max(1, Number.isFinite(delta) ? Math.trunc(delta) : 1), stack.length - 1)
     for (let i = 0; i < n; i++) {
       const page = stack.pop()!
       if (page.isTab)
         hide(page)
       else unload(page)
     }
-    show(top())
     if (!fromHistory)
       history?.back(n)
+    show(top())
     return true
   }
 
@@ -256,19 +282,44 @@ export function createNavigator({ table, history = null, debug = line => console
   function start(route = entryPage.path) {
     const target = resolve(route) ? route : entryPage.path
     const parsed = resolve(target)!
-    const page = create(parsed.entry, parsed.query)
+    const page = keyed(create(parsed.entry, parsed.query))
     stack.splice(0, stack.length, page)
+    history?.replace(page.route, page.entryKey, 1)
     show(page)
-    history?.replace(page.route, 1)
   }
 
-  history?.listen((depth) => {
-    // The browser's back (or forward) button moved through our entries.
-    if (depth < stack.length)
-      back(stack.length - depth, { from: 'backbutton', fromHistory: true })
-    else if (depth > stack.length)
-      history.back(depth - stack.length)
-  })
+  /** Shows the page of the address the browser went to, when the stack cannot say which it is. */
+  function settleOnAddress(route: string) {
+    const target = (route && resolve(route)) || resolve(entryPage.path)!
+    if (target.entry.style.isTabBar)
+      switchTabTo(target, 'replace')
+    else
+      relaunchTo(target, 'replace')
+  }
+
+  /** The browser's Back or Forward button moved to another entry. */
+  function followHistory({ key, depth, route }: HistoryMove) {
+    const at = key === null ? -1 : stack.findIndex(p => p.entryKey === key)
+    if (at >= 0) {
+      if (at < stack.length - 1)
+        back(stack.length - 1 - at, { from: 'backbutton', fromHistory: true })
+      return
+    }
+    // Forward onto the entry of a page closed by Back: open it again on that entry.
+    const target = key !== null && depth === stack.length + 1 ? resolve(route) : null
+    if (target && !target.entry.style.isTabBar) {
+      hide(top())
+      const page = create(target.entry, target.query)
+      page.entryKey = key!
+      stack.push(page)
+      show(page)
+      return
+    }
+    // An entry of the load before a reload, or of a stack since replaced: rebuild from the address.
+    settleOnAddress(route)
+  }
+
+  history?.listen(followHistory)
 
   return {
     stack,

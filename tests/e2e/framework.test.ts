@@ -70,6 +70,29 @@ describe('screen framework in the browser', () => {
     await context.close()
   })
 
+  it('keeps the address bar and the page together across a reload, Back and Forward', async () => {
+    const { page, context } = await openApp()
+    const shown = async () => ({ page: await topPage(page).getAttribute('data-route'), address: new URL(page.url()).pathname })
+    const at = (route: string) => ({ page: route, address: `/h5${route}` })
+    await push(page, '/pages/index/notice/notice')
+    await push(page, '/pages/set/about/about')
+    await expect.poll(shown).toEqual(at('/pages/set/about/about'))
+    await page.reload()
+    await page.waitForSelector('.vel-page', { state: 'visible' })
+    await expect.poll(shown).toEqual(at('/pages/set/about/about'))
+    // The entries below belong to the page load before the reload: the stack is rebuilt from them.
+    await page.goBack()
+    await expect.poll(shown).toEqual(at('/pages/index/notice/notice'))
+    await topPage(page).locator('.notice__card').first().waitFor()
+    await page.goForward()
+    await expect.poll(shown).toEqual(at('/pages/set/about/about'))
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(shown).toEqual(at('/pages/index/index'))
+    await screenshot(page, 'framework-back-after-reload')
+    await context.close()
+  })
+
   it('draws the user centre\'s two title-bar buttons over its page, without a red dot at start', async () => {
     const { page, context } = await openApp('/pages/user/user')
     const buttons = topPage(page).locator('.vel-titlebar__button')

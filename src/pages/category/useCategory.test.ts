@@ -100,4 +100,26 @@ describe('category screen', () => {
       expect(tabBar.setTabBarBadge).toHaveBeenCalledWith({ index: cartIndex, text: badge })
     }
   })
+
+  it('a selection slides the pane in and clears the animation 1000 ms later, so the next one slides again', () => {
+    vi.useFakeTimers()
+    try {
+      const { initData, showCategory, state } = setup()
+      initData()
+      vi.advanceTimersByTime(1000)
+      expect(state.animation).toBe('')
+      showCategory(1)
+      expect([state.showCategoryIndex, state.animation]).toEqual([1, 'animation-slide-right'])
+      vi.advanceTimersByTime(600)
+      // A second choice within the second starts its own full second.
+      showCategory(2)
+      vi.advanceTimersByTime(999)
+      expect(state.animation).toBe('animation-slide-right')
+      vi.advanceTimersByTime(1)
+      expect(state.animation).toBe('')
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -10,8 +10,7 @@ import { router as defaultRouter } from '@/core/router'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
-import { cateRoute, searchRoute } from '@/pages/index/homeRules'
-import { SEARCH_KEY } from '@/pages/index/useHome'
+import { cateRoute, SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
 
 export const CATE_TOP = 'cate_top'
 export const SLIDE_IN = 'animation-slide-right'
@@ -123,7 +122,7 @@ export function useCategory(options: UseCategoryOptions = {}) {
 
   function initData() {
     const stored = storage.getSync<unknown>(SEARCH_KEY)
-    state.search = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored as SearchRecord : {}
+    state.search = searchRecordOf(stored)
     state.hotSearchDefault = categoryHint(state.search.hot_search_default)
     void getProductCate()
     initCartItemCount()

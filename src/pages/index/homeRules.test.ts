@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NATIONWIDE_CITY } from '@/components/citySelect/cityTable'
+import { urlToRoute } from '@/framework/history'
 import { parseRoute } from '@/framework/route'
 import { cartBadgeText, cityLabel, copyrightLine, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute } from './homeRules'
 
@@ -81,6 +82,15 @@ describe('routes and lines', () => {
     { hot_search_default: 'a=b?c+d', hot_search_list: [] },
   ])('the search record survives the way back out of the route: %j', (record) => {
     expect(JSON.parse(parseRoute(searchRoute(record)).query.data)).toEqual(record)
+  })
+
+  it.each([
+    { hot_search_default: 'C#', hot_search_list: ['C#', '#标签', 'UI&UX'] },
+    { hot_search_default: '100%', hot_search_list: ['a+b'] },
+  ])('the search route opened as an address (a reload) keeps the whole record: %j', (record) => {
+    const address = new URL(`http://localhost/h5${searchRoute(record)}`)
+    const route = urlToRoute(address.pathname, address.search)
+    expect(JSON.parse(parseRoute(route).query.data)).toEqual(record)
   })
 
   it('turns a floor tap into the detail route only when it carries an id', () => {

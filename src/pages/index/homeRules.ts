@@ -35,6 +35,14 @@ export interface SearchRecord {
   [field: string]: unknown
 }
 
+/** Device store key of the home feed's search record. */
+export const SEARCH_KEY = 'search'
+
+/** The search record read back from the device store; anything but a plain object counts as none. */
+export function searchRecordOf(stored: unknown): SearchRecord {
+  return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored as SearchRecord : {}
+}
+
 export interface ProjectSummary {
   id: number | string
   picture: string
@@ -110,7 +118,9 @@ export function copyrightLine(desc: unknown, year = new Date().getFullYear()): s
  * could be decoded into something else.
  */
 export function searchRoute(search: SearchRecord | undefined): string {
-  const json = JSON.stringify(search ?? {}).replace(/[%&+]/g, encodeURIComponent)
+  // Escaped so the query reads back whole, also from the address bar after a reload ("#" would
+  // start the fragment there).
+  const json = JSON.stringify(search ?? {}).replace(/[%&+#]/g, encodeURIComponent)
   return `/pages/index/search/search?data=${json}`
 }
 

@@ -8,17 +8,16 @@ import { applyCartBadge } from '@/core/cartBadge'
 import { helper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
 import { store } from '@/store'
 import { takeEarly as defaultTakeEarly } from '@/core/earlyRequests'
 import { SELECT_CITY_KEY } from './earlyFeed'
-import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, searchHint, searchRoute, withCityLabel } from './homeRules'
+import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, SEARCH_KEY, searchHint, searchRoute, withCityLabel } from './homeRules'
 
 export { SELECT_CITY_KEY } from './earlyFeed'
-export const SEARCH_KEY = 'search'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
 export interface HomeState {
@@ -65,7 +64,7 @@ export function useHome(options: UseHomeOptions = {}) {
     openURL = defaultOpenURL,
     hasLogin = () => Boolean(store.getters.hasLogin),
     tabBar = { setTabBarBadge, removeTabBarBadge },
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
     takeEarly = defaultTakeEarly,
   } = options
 

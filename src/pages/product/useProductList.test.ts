@@ -220,6 +220,24 @@ describe('paged list', () => {
     handleSearchProductList('装修')
     expect(http.lists().at(-1)!.params).toEqual({ keyword: '装修', position: 0, page: 1 })
   })
+
+  it.each<{ name: string, query: Record<string, string>, stored: unknown, data: unknown }>([
+    { name: 'with a keyword, which becomes the default word', query: { keyword: '设计' }, stored: { hot_search_default: '品牌', hot_search_list: ['C#'] }, data: { hot_search_default: '设计', hot_search_list: ['C#'] } },
+    { name: 'without one, with the stored record', query: { cate_id: '3' }, stored: { hot_search_default: '品牌' }, data: { hot_search_default: '品牌' } },
+    { name: 'with a stored value that is no record', query: {}, stored: '["x"]', data: {} },
+  ])('a tap on the box (no word) opens the search screen $name and keeps the list', async ({ query, stored, data }) => {
+    const { initData, http, state, storage, router, handleSearchProductList } = setup()
+    storage.setSync('search', stored)
+    initData(query)
+    http.lists()[0].resolve(rows(3))
+    await flush()
+    handleSearchProductList('')
+    expect(http.lists()).toHaveLength(1)
+    expect([state.keyword, state.goodsList.length]).toEqual([query.keyword, 3])
+    const route = (router.push.mock.calls[0][0] as { route: string }).route
+    expect(route).toMatch(/^\/pages\/index\/search\/search\?data=/)
+    expect(JSON.parse(decodeURIComponent(route.split('data=')[1]))).toEqual(data)
+  })
 })
 
 describe('category panel', () => {

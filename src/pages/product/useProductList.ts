@@ -7,7 +7,8 @@ import { guessYouLikeList, productCate, productList } from '@/core/api'
 import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown } from '@/framework/lifecycle'
+import { SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
+import { usePullDownStop } from '@/framework/lifecycle'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync, upx2px } from '@/platform/system'
 
@@ -177,7 +178,7 @@ export function useProductList(options: UseProductListOptions = {}) {
     http = defaultHttp,
     storage = defaultStorage,
     router = defaultRouter,
-    stopPullDownRefresh = defaultStopPullDown,
+    stopPullDownRefresh = usePullDownStop(),
     systemInfo = getSystemInfoSync,
     scrollToTop = () => {},
   } = options
@@ -315,7 +316,22 @@ export function useProductList(options: UseProductListOptions = {}) {
     void getProductList()
   }
 
+  /** Opens the search screen, offering the list's own word as the default one. */
+  function toSearch() {
+    const record = searchRecordOf(storage.getSync<unknown>(SEARCH_KEY))
+    router.push({ route: searchRoute(state.keyword ? { ...record, hot_search_default: state.keyword } : record) })
+  }
+
+  /**
+   * The search bar's box is a button on this screen: its tap carries no word, and a member who
+   * taps a search box means to type. So an empty value opens the search screen and the list
+   * keeps its keyword; the new word comes back as a new list on top.
+   */
   function handleSearchProductList(searchValue: string) {
+    if (!searchValue) {
+      toSearch()
+      return
+    }
     state.keyword = searchValue
     resetList()
     state.filterParams = {}

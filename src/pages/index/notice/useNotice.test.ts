@@ -52,6 +52,25 @@ describe('announcements list', () => {
     expect(stopPullDownRefresh).toHaveBeenCalledOnce()
   })
 
+  it('shows the empty state only when nothing is on its way, also during a pull-down', async () => {
+    const { showEmpty, http, getNotifyAnnounceIndex, onPullDownRefresh } = setup()
+    void getNotifyAnnounceIndex()
+    expect(showEmpty.value).toBe(false)
+    http.calls[0].resolve(cards(3))
+    await flush()
+    // The refresh empties the list at once; its answer is still out.
+    onPullDownRefresh()
+    expect(showEmpty.value).toBe(false)
+    http.calls[1].resolve([])
+    await flush()
+    expect(showEmpty.value).toBe(true)
+    onPullDownRefresh()
+    expect(showEmpty.value).toBe(false)
+    http.calls[2].reject(new Error('服务器打瞌睡了'))
+    await flush()
+    expect(showEmpty.value).toBe(true)
+  })
+
   it('a card opens its detail', () => {
     const { navTo, router } = setup()
     navTo(6)

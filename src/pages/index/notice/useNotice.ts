@@ -1,10 +1,10 @@
 import type { ResponseEnvelope } from '@/core/http'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { notifyAnnounceIndex, notifyAnnounceView } from '@/core/api'
 import { DATE_TIME, formatUnix } from '@/core/date'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { stopPullDownRefresh as defaultStopPullDown, usePageTitle } from '@/framework/lifecycle'
+import { usePageTitle, usePullDownStop } from '@/framework/lifecycle'
 
 export const PAGE_SIZE = 10
 export const EMPTY_INFO = '暂无公告信息'
@@ -25,6 +25,8 @@ export interface NoticeListState {
   page: number
   loadingType: 'more' | 'nomore'
   loading: boolean
+  /** Requests on their way; a refresh empties the list before its answer, which is no empty state. */
+  requesting: number
 }
 
 export interface NoticeDetailState {
@@ -46,20 +48,25 @@ export interface UseNoticeListOptions {
 }
 
 export function useNoticeList(options: UseNoticeListOptions = {}) {
-  const { http = defaultHttp, router = defaultRouter, stopPullDownRefresh = defaultStopPullDown } = options
+  const { http = defaultHttp, router = defaultRouter, stopPullDownRefresh = usePullDownStop() } = options
 
   const state = reactive<NoticeListState>({
     announceList: [],
     page: 1,
     loadingType: 'more',
     loading: true,
+    requesting: 0,
   })
+
+  /** "暂无公告信息" only when nothing is shown and nothing is on its way. */
+  const showEmpty = computed(() => !state.announceList.length && !state.loading && !state.requesting)
 
   // A refresh throws the cards away; an older page answering after it must not come back.
   let generation = 0
 
   async function getNotifyAnnounceIndex(mode: 'plain' | 'refresh' = 'plain') {
     const mine = generation
+    state.requesting++
     try {
       const res = await http.get<AnnounceRecord[]>(notifyAnnounceIndex, { page: state.page })
       if (mine !== generation)
@@ -73,6 +80,7 @@ export function useNoticeList(options: UseNoticeListOptions = {}) {
       state.loading = false
     }
     finally {
+      state.requesting--
       if (mode === 'refresh')
         stopPullDownRefresh()
     }
@@ -94,7 +102,7 @@ export function useNoticeList(options: UseNoticeListOptions = {}) {
     router.push({ route: `/pages/index/notice/detail?id=${id}` })
   }
 
-  return { state, getNotifyAnnounceIndex, onPullDownRefresh, onReachBottom, navTo }
+  return { state, showEmpty, getNotifyAnnounceIndex, onPullDownRefresh, onReachBottom, navTo }
 }
 
 export interface UseNoticeDetailOptions {

@@ -10,6 +10,8 @@ import { useSearchHistory } from './useSearchHistory'
 export const EYE_OPEN = 'iconai47'
 export const EYE_CLOSED = 'iconyanjing'
 export const CLEAR_QUESTION = '确定清除历史搜索记录？'
+/** The server takes search words of at most this many characters. */
+export const KEYWORD_MAX = 50
 
 export interface SearchState {
   keyword: string
