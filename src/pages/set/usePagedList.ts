@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { http as defaultHttp } from '@/core/http'
-import { stopPullDownRefresh as defaultStop } from '@/framework/lifecycle'
+import { usePullDownStop } from '@/framework/lifecycle'
 
 export const PAGE_SIZE = 10
 
@@ -21,7 +21,8 @@ export interface UsePagedListOptions {
  * `refresh` does so for a pull-down, `nextPage` appends the next page.
  */
 export function usePagedList<T>(path: string, options: UsePagedListOptions = {}) {
-  const { http = defaultHttp, stopPullDownRefresh = defaultStop } = options
+  // Bound to the calling page: a late answer ends its own page's indicator, never another's.
+  const { http = defaultHttp, stopPullDownRefresh = usePullDownStop() } = options
   const state = reactive({ page: 1, loadingType: 'more', list: [], loading: true }) as PagedListState<T>
   // An answer for a list that was thrown away since (reload, pull-down) must not come back.
   let generation = 0
