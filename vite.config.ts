@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/hostCheck.ts'
+import { hostsFile } from './scripts/hostsFile.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadHome } from './scripts/preloadHome.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
@@ -16,6 +17,7 @@ export default defineConfig({
     hostCheck(),
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
+    hostsFile(),
     // The app shell works offline; API answers and the chat socket always go to the network.
     VitePWA({
       registerType: 'autoUpdate',

@@ -3,7 +3,7 @@ import type { Faults } from './lib/faults'
 import type { Area } from './lib/area'
 import type { ServerOptions } from './config'
 import compress from '@fastify/compress'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -11,6 +11,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './lib/db'
 import { ApiError, statusFor } from './lib/envelope'
 import { createFaults } from './lib/faults'
+import { integerKeyword } from './lib/numbers'
+import { appSecurityHeaders } from './lib/securityHeaders'
 import { createStaticFiles } from './lib/staticFiles'
 
 declare module 'fastify' {
@@ -39,11 +41,20 @@ export async function loadAreas(): Promise<Area[]> {
   return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
 }
 
-export async function buildApp(options: ServerOptions, { testSwitches = process.env.VEL_TEST_SWITCHES === '1' } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  testSwitches?: boolean
+  /** Sees every route as it is added (tests read the schemas). */
+  onRoute?: (route: RouteOptions) => void
+}
+
+export async function buildApp(options: ServerOptions, { testSwitches = process.env.VEL_TEST_SWITCHES === '1', onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers["x-api-key"]', 'req.body.password', 'req.body.refresh_token'] } : false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [integerKeyword] },
   })
+  if (onRoute)
+    app.addHook('onRoute', onRoute)
   const areas = await loadAreas()
   const db = openDatabase(options.dataDir, areas.flatMap(a => a.migration ? [a.migration] : []), options.reset)
   app.decorate('db', db)
@@ -76,6 +87,8 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
     const e = err as { validation?: unknown, statusCode?: number, message: string }
     if (e.validation)
       return reply.code(422).send({ code: 422, message: '参数错误', data: null })
+    if (e.statusCode === 413)
+      return reply.code(413).send({ code: 413, message: '提交的内容过大', data: null })
     if (e.statusCode === 429)
       return reply.code(429).send({ code: 429, message: '请求过多，请稍后再试', data: null })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
@@ -116,12 +129,12 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
     })
   }
 
-  await registerApp(app, options.distDir)
+  await registerApp(app, options)
   return app
 }
 
 /** The built app under /h5/: every page-table route is a real address answered by index.html. */
-async function registerApp(app: FastifyInstance, distDir: string) {
+async function registerApp(app: FastifyInstance, { distDir, publicOrigin }: ServerOptions) {
   const hasBuild = fs.existsSync(path.join(distDir, 'index.html'))
   app.get('/', async (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
@@ -130,6 +143,11 @@ async function registerApp(app: FastifyInstance, distDir: string) {
     return
   }
   const files = createStaticFiles(distDir)
+  const securityHeaders = appSecurityHeaders(distDir, publicOrigin, fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'))
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url === '/h5' || req.url.startsWith('/h5/'))
+      reply.headers(securityHeaders)
+  })
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => files.send(req, reply, 'index.html', { immutable: false })
   app.get('/h5/', async (req, reply) => {
     sendIndex(req, reply)

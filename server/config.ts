@@ -8,6 +8,16 @@ export interface ServerOptions {
   host: string
   port: number
   socketPort: number
+  /**
+   * Scheme, host and port the app reaches this server on; every picture and upload address is
+   * built on it, never on the request's Host header.
+   */
+  publicOrigin: string
+  /**
+   * Connections the system may hold before the server accepts them. Node's 511 let a burst of
+   * a thousand members stall half of them until they timed out; Linux caps it at somaxconn.
+   */
+  backlog: number
   /** SQLite file and uploads live here; created and seeded on first start. */
   dataDir: string
   /** The built app served under /h5/. */
@@ -32,12 +42,39 @@ export interface ServerOptions {
   smsPerIpMax?: number
   /** Lifetime of an SMS code in seconds (default 300). */
   smsCodeTtl?: number
+  /** Wrong sign-ins (password or code) one mobile may have in the window (default 10). */
+  signInMaxFailures?: number
+  /** Wrong sign-ins one address may have in the window, whatever the mobiles (default 30). */
+  signInAddressMaxFailures?: number
+  /** The window of those counts in seconds (default 900). */
+  signInWindowSeconds?: number
+  /** SMS codes one mobile may be sent in a day (default 10). */
+  smsDailyMax?: number
+  /** Wrong SMS codes one mobile may have in a day, over all its codes (default 10). */
+  smsDailyWrongMax?: number
+}
+
+/** An http(s) origin as written in a setting, reduced to scheme, host and port. */
+export function originOf(value: string, setting = 'VEL_PUBLIC_ORIGIN'): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  }
+  catch {
+    throw new Error(`${setting} is not an address: ${JSON.stringify(value)}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${setting} must be an http(s) address: ${JSON.stringify(value)}`)
+  return url.origin
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const port = Number(env.VEL_PORT ?? 8200)
   return {
     host: env.VEL_HOST ?? '127.0.0.1',
-    port: Number(env.VEL_PORT ?? 8200),
+    port,
+    publicOrigin: originOf(env.VEL_PUBLIC_ORIGIN ?? `http://localhost:${port}`),
+    backlog: Number(env.VEL_BACKLOG ?? 4096),
     socketPort: Number(env.VEL_SOCKET_PORT ?? 8202),
     dataDir: path.resolve(root, env.VEL_DATA_DIR ?? 'data'),
     distDir: path.resolve(root, env.VEL_DIST_DIR ?? 'dist'),
@@ -57,6 +94,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     smsIntervalSeconds: Number(env.VEL_SMS_INTERVAL ?? 60),
     smsPerIpMax: Number(env.VEL_SMS_IP_MAX ?? 30),
     smsCodeTtl: Number(env.VEL_SMS_TTL ?? 300),
+    signInMaxFailures: Number(env.VEL_SIGN_IN_MAX ?? 10),
+    signInAddressMaxFailures: Number(env.VEL_SIGN_IN_ADDRESS_MAX ?? 30),
+    signInWindowSeconds: Number(env.VEL_SIGN_IN_WINDOW ?? 900),
+    smsDailyMax: Number(env.VEL_SMS_DAILY_MAX ?? 10),
+    smsDailyWrongMax: Number(env.VEL_SMS_DAILY_WRONG_MAX ?? 10),
   }
 }
 

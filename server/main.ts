@@ -3,6 +3,5 @@ import { optionsFromEnv } from './config'
 
 const options = optionsFromEnv()
 const app = await buildApp(options)
-await app.listen({ host: options.host, port: options.port })
-const origin = `http://${options.host === '0.0.0.0' ? 'localhost' : options.host}:${options.port}`
-console.log(`Velmora demo server: open ${origin}/h5/ in a phone-sized window`)
+await app.listen({ host: options.host, port: options.port, backlog: options.backlog })
+console.log(`Velmora demo server: open ${options.publicOrigin}/h5/ in a phone-sized window`)

@@ -1,12 +1,11 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import App from './App.vue'
-import velEmpty from './components/velEmpty.vue'
 import velImage from './components/velImage.vue'
-import velLoadProgress from './components/velLoadProgress.vue'
 import { urlToRoute } from './framework/history'
 import { parseRoute } from './framework/route'
 import { installNavigator } from './framework/navigator'
 import { installTabBar } from './framework/tabBar'
+import { http } from './core/http'
 import { startHomeFeed } from './pages/index/earlyFeed'
 import { pageTable, tabBarItems } from './pages'
 import { installServices } from './services'
@@ -23,12 +22,13 @@ const navigator = installNavigator(pageTable)
 const app = createApp(App)
 installServices(app)
 app.component('velImage', velImage)
-app.component('velEmpty', velEmpty)
-app.component('velLoadProgress', velLoadProgress)
+// Drawn only after an answer (an empty list, a save on its way): their code comes when first needed.
+app.component('velEmpty', defineAsyncComponent(() => import('./components/velEmpty.vue')))
+app.component('velLoadProgress', defineAsyncComponent(() => import('./components/velLoadProgress.vue')))
 app.mount('#app')
 
 navigator.start(startRoute || undefined)
 
-// Browser tests drive navigation directly; only their build carries this hook.
+// Browser tests drive navigation and calls directly; only their build carries these hooks.
 if (import.meta.env.MODE === 'e2e')
-  Object.assign(window, { __velPush: (route: string) => navigator.push(route) })
+  Object.assign(window, { __velPush: (route: string) => navigator.push(route), __velHttp: http })

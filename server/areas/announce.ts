@@ -1,4 +1,5 @@
 import { defineArea } from '../lib/area'
+import { integerField, MAX_ID, MAX_PAGE } from '../lib/numbers'
 import { fail, ok } from '../lib/envelope'
 import { absoluteHtml, absoluteUrl, requestOrigin } from '../lib/pictures'
 import { seedAnnouncements } from '../seed/catalogue-announce'
@@ -44,7 +45,7 @@ export default defineArea({
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+          properties: { page: integerField({ min: 1, max: MAX_PAGE, default: 1 }) },
         },
       },
     }, async (req) => {
@@ -59,7 +60,7 @@ export default defineArea({
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
+          properties: { id: integerField({ min: 1, max: MAX_ID }) },
         },
       },
     }, async (req) => {

@@ -1,6 +1,7 @@
 import type { DB } from '../lib/db'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
+import { integerField, MAX_CITY, MAX_ID, MAX_PAGE } from '../lib/numbers'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 
 /** Rows of a list page; the app asks the next page when a page comes back full. */
@@ -117,7 +118,7 @@ export function listProducts(db: DB, filter: ProductFilter, page = 1, size = PRO
 }
 
 const direction = { type: 'string', enum: ['asc', 'desc'] } as const
-const flag = { type: 'integer', enum: [0, 1] } as const
+const flag = integerField({ min: 0, max: 1 })
 
 interface ListQuery {
   keyword?: string
@@ -145,9 +146,9 @@ export default defineArea({
             // Its length is checked in the handler, which can say what is wrong.
             keyword: { type: 'string' },
             // "所有" in the category panel sends an empty id: every category, as 0 does.
-            cate_id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] },
-            position: { type: 'integer', minimum: 0, maximum: 999999, default: 0 },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            cate_id: integerField({ min: 0, max: MAX_ID, emptyAs: 0 }),
+            position: integerField({ min: 0, max: MAX_CITY, default: 0 }),
+            page: integerField({ min: 1, max: MAX_PAGE, default: 1 }),
             view: direction,
             collect: direction,
             price: direction,

@@ -1,5 +1,7 @@
 import type { DB } from '../lib/db'
 import { defineArea } from '../lib/area'
+import { integerField, MAX_CITY } from '../lib/numbers'
+import { shortCache } from '../lib/cache'
 import { ok } from '../lib/envelope'
 import { absoluteUrl, requestOrigin } from '../lib/pictures'
 import { seedCatalogue } from '../seed/catalogue'
@@ -199,26 +201,30 @@ export function productSpecs(db: DB, productId: number, origin: string) {
 
 /** How many projects of a home list the feed carries. */
 const FEED_SIZE = 10
+/** The feed of a city is assembled once per this time, however many ask for it. */
+export const FEED_CACHE_MS = 2000
 
 export default defineArea({
   name: 'catalogue',
   order: 20,
   migration: { name: 'catalogue', schema: SCHEMA, seed: seedCatalogue },
   routes(api) {
+    const feedCache = shortCache<number, string>(FEED_CACHE_MS)
     api.get<{ Querystring: { position: number } }>('/index/index', {
       schema: {
         querystring: {
           type: 'object',
-          properties: { position: { type: 'integer', minimum: 0, maximum: 999999, default: 0 } },
+          properties: { position: integerField({ min: 0, max: MAX_CITY, default: 0 }) },
         },
       },
-    }, async (req) => {
+    }, async (req, reply) => {
       const { db } = api
       const origin = requestOrigin(req)
       const position = req.query.position
       const list = (filter: Parameters<typeof listProducts>[1]) =>
         listProducts(db, { position, ...filter }, 1, FEED_SIZE).map(r => productSummary(r, origin))
-      return ok({
+      // Kept as the JSON text: serialising the feed costs as much as assembling it.
+      return reply.type('application/json; charset=utf-8').send(feedCache.get(position, () => JSON.stringify(ok({
         // The home strip shows the first level; a tap lists the category with all below it.
         cate: categoryTree(db, origin).map(({ child: _child, ...entry }) => entry),
         adv: advertisements(db, origin, ['index_top']),
@@ -228,7 +234,7 @@ export default defineArea({
         product_new: list({ isNew: true }),
         guess_you_like: list({ guessYouLike: true }),
         config: { copyright_desc: configValue(db, 'copyright_desc') },
-      })
+      }))))
     })
 
     api.get('/product/cate/index', async req => ok(categoryTree(api.db, requestOrigin(req))))

@@ -1,6 +1,7 @@
 import type { DB } from '../lib/db'
 import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
+import { integerField, MAX_ID } from '../lib/numbers'
 import { fail, ok } from '../lib/envelope'
 
 const schema = `
@@ -72,7 +73,7 @@ export default defineArea({
   async routes(api) {
     await memberScope(api, (scope) => {
       scope.post<{ Body: { topic_id?: unknown, topic_type?: unknown } }>('/common/collect/create', {
-        schema: { body: { type: 'object', required: ['topic_id'], properties: { topic_id: { type: 'integer', minimum: 1, maximum: 2147483647 }, topic_type: { type: 'string', maxLength: 20 } } } },
+        schema: { body: { type: 'object', required: ['topic_id'], properties: { topic_id: integerField({ min: 1, max: MAX_ID }), topic_type: { type: 'string', maxLength: 20 } } } },
       }, async (req) => {
         const productId = Number(req.body.topic_id)
         if ((req.body.topic_type ?? 'product') !== 'product' || !productExists(scope.db, productId))
@@ -80,7 +81,7 @@ export default defineArea({
         return ok(addFavourite(scope.db, memberOf(req).id, productId), '收藏成功')
       })
       scope.delete<{ Querystring: { id: number } }>('/common/collect/delete', {
-        schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } },
+        schema: { querystring: { type: 'object', required: ['id'], properties: { id: integerField({ min: 1, max: MAX_ID }) } } },
       }, async (req) => {
         if (!removeFavourite(scope.db, memberOf(req).id, req.query.id))
           throw fail(404, '收藏不存在')

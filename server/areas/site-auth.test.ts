@@ -246,10 +246,21 @@ describe('tokens', () => {
     expect(refreshed.data.refresh_token).not.toBe(first.data.refresh_token)
     expect((await info(refreshed.data.access_token)).data).toMatchObject({ id: 1 })
 
-    // Rotation: the used refresh token is spent.
+    // Rotation: the used refresh token is spent, and bringing it back ends the whole sign-in.
     const reuse = await t.call('POST', '/site/refresh', { group, refresh_token: first.data.refresh_token })
     expect(reuse).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
-    expect((await t.call('POST', '/site/refresh', { group, refresh_token: refreshed.data.refresh_token })).code).toBe(200)
+    expect((await info(refreshed.data.access_token)).code).toBe(401)
+    expect((await t.call('POST', '/site/refresh', { group, refresh_token: refreshed.data.refresh_token })).code).toBe(401)
+  })
+
+  it('a replayed refresh token ends that sign-in only', async () => {
+    const phone = await login(B)
+    const tablet = await login(B)
+    const next = await t.call<LoginRecord>('POST', '/site/refresh', { group, refresh_token: phone.data.refresh_token })
+    expect(next.code).toBe(200)
+    await t.call('POST', '/site/refresh', { group, refresh_token: phone.data.refresh_token })
+    expect((await t.call('POST', '/site/refresh', { group, refresh_token: next.data.refresh_token })).code).toBe(401)
+    expect((await info(tablet.data.access_token)).code).toBe(200)
   })
 
   it.each([

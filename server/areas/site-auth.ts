@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { EXPIRED_MESSAGE, hashPassword, issueSession, memberOf, memberScope, revokeMemberSessions, revokeSession, rotateSession, verifyPassword } from '../lib/auth'
 import { defineArea } from '../lib/area'
-import { fail, ok } from '../lib/envelope'
+import { ApiError, fail, ok } from '../lib/envelope'
+import { clearEvents, countSince, limitSettings, recordEvent } from '../lib/limits'
 import { findMemberByMobile, memberInfo, MOBILE } from '../lib/members'
 import { isSmsUsage, peekSmsCode, sendSmsCode, smsSchema, smsSettings, useSmsCode, type SmsUsage } from '../lib/sms'
 
@@ -60,11 +61,34 @@ function loginRecord(api: FastifyInstance, memberId: number) {
   return { ...pair, member: memberInfo(api, memberId) }
 }
 
+/**
+ * Wrong passwords and codes are counted per mobile and per address; past the limit every
+ * sign-in form answers 429, the right password included, until the window has passed.
+ */
+function guardSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string) {
+  const { windowMs, perMobile, perAddress } = limitSettings(api.settings)
+  if (countSince(api.db, 'sign-in-mobile', mobile, windowMs) >= perMobile || countSince(api.db, 'sign-in-address', req.ip, windowMs) >= perAddress)
+    throw fail(429, `尝试次数过多，请${Math.ceil(windowMs / 60000)}分钟后再试`)
+}
+
+function failedSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string) {
+  recordEvent(api.db, 'sign-in-mobile', mobile)
+  recordEvent(api.db, 'sign-in-address', req.ip)
+}
+
 /** The code has to be right before the answer says anything about the number's account. */
-function useCode(api: FastifyInstance, body: Body, mobile: string, usage: SmsUsage) {
+function useCode(api: FastifyInstance, req: FastifyRequest, body: Body, mobile: string, usage: SmsUsage) {
   const code = text(body, 'code')
   checkCodeShape(code)
-  useSmsCode(api.db, mobile, usage, code)
+  guardSignIn(api, req, mobile)
+  try {
+    useSmsCode(api.db, api.settings, mobile, usage, code)
+  }
+  catch (e) {
+    if (e instanceof ApiError && e.code === 422)
+      failedSignIn(api, req, mobile)
+    throw e
+  }
 }
 
 export default defineArea({
@@ -93,16 +117,20 @@ export default defineArea({
       const password = text(body, 'password', false)
       if (!password)
         throw fail(422, '密码不能为空')
+      guardSignIn(api, req, mobile)
       const member = findMemberByMobile(api.db, mobile)
       // Unknown number and wrong password get the same answer, after the same work.
-      if (!await verifyPassword(password, member?.password_hash) || !member)
+      if (!await verifyPassword(password, member?.password_hash) || !member) {
+        failedSignIn(api, req, mobile)
         throw fail(422, '手机号或密码错误')
+      }
+      clearEvents(api.db, 'sign-in-mobile', mobile)
       return ok(loginRecord(api, member.id), '登录成功')
     })
 
     api.post('/site/mobile-login', async (req) => {
       const { body, mobile } = signInForm(req.body)
-      useCode(api, body, mobile, 'login')
+      useCode(api, req, body, mobile, 'login')
       const member = findMemberByMobile(api.db, mobile)
       if (!member)
         throw fail(422, '该手机号尚未注册，请先注册')
@@ -117,7 +145,7 @@ export default defineArea({
       const nameLength = [...realname].length
       if (realname && (nameLength < 2 || nameLength > 12))
         throw fail(422, '请输入2-12位真实姓名')
-      useCode(api, body, mobile, 'register')
+      useCode(api, req, body, mobile, 'register')
       if (findMemberByMobile(api.db, mobile))
         throw fail(422, '手机号已注册')
       const passwordHash = await hashPassword(password)
@@ -141,7 +169,7 @@ export default defineArea({
       const { body, mobile } = signInForm(req.body)
       checkCodeShape(text(body, 'code'))
       const password = checkNewPassword(body, true)
-      useCode(api, body, mobile, 'up-pwd')
+      useCode(api, req, body, mobile, 'up-pwd')
       const member = findMemberByMobile(api.db, mobile)
       if (!member)
         throw fail(422, '该手机号尚未注册，请先注册')
@@ -176,9 +204,29 @@ export default defineArea({
       const code = peekSmsCode(app.db, String(req.query.mobile ?? ''), String(req.query.usage ?? ''))
       return code ? { code } : reply.code(404).send({ code: null })
     })
-    // Starts every mobile's resend window afresh (codes already sent stay valid).
+    // Token lifetimes for the refresh tests: a new access lifetime for sign-ins from now on,
+    // and every access token issued so far made to expire at once.
+    app.post<{ Body: { seconds?: number } }>('/__test/access-ttl', async (req) => {
+      const seconds = Number(req.body?.seconds)
+      if (!Number.isFinite(seconds) || seconds < 0)
+        return { ok: false }
+      app.settings.accessTokenTtl = seconds
+      return { ok: true }
+    })
+    app.post('/__test/expire-access', async () => {
+      app.db.prepare('UPDATE member_sessions SET access_expires_at = 0').run()
+      return { ok: true }
+    })
+    // Forgets every wrong sign-in, for browser tests that try wrong passwords on purpose.
+    app.post('/__test/sign-in-reset', async () => {
+      for (const scope of ['sign-in-mobile', 'sign-in-address', 'sms-wrong'] as const)
+        clearEvents(app.db, scope)
+      return { ok: true }
+    })
+    // Starts every mobile's resend window and daily count afresh (codes already sent stay valid).
     app.post('/__test/sms-reset', async () => {
       app.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+      clearEvents(app.db, 'sms-sent')
       return { ok: true }
     })
   },

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import membersArea from '../areas/members'
+import signInGuardArea from '../areas/sign-in-guard'
 import { optionsFromEnv } from '../config'
 import { hashPassword, issueSession, memberOf, memberScope, optionalMember, revokeSession, rotateSession, verifyChatToken, verifyPassword } from './auth'
 import { openDatabase } from './db'
@@ -50,7 +51,7 @@ describe('the member guard for other areas', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-'))
     app = Fastify()
-    app.decorate('db', openDatabase(dataDir, [membersArea.migration!]))
+    app.decorate('db', openDatabase(dataDir, [membersArea.migration!, signInGuardArea.migration!]))
     app.decorate('settings', settings)
     app.setErrorHandler((err, _req, reply) => err instanceof ApiError
       ? reply.code(statusFor(err.code)).send({ code: err.code, message: err.message, data: null })

@@ -82,6 +82,15 @@ CREATE TABLE member_sessions (
 CREATE INDEX member_sessions_member ON member_sessions(member_id);
 `
 
+/** Refresh tokens already traded in, and the sign-in they belonged to. */
+export const spentRefreshSchema = `
+CREATE TABLE spent_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`
+
 export interface TokenPair { access_token: string, refresh_token: string }
 
 /** Tokens are random and opaque; only their digests are kept, so a copy of the database signs nobody in. */
@@ -106,7 +115,8 @@ export function issueSession(db: DB, settings: ServerOptions, memberId: number):
 
 /**
  * Trades a refresh token for a new pair. The old refresh token (and the old access token)
- * stop working at once, so a refresh token can be used only once.
+ * stop working at once, so a refresh token can be used only once. A spent one coming back
+ * means two parties hold the sign-in: it ends, for the thief and the member alike.
  */
 export function rotateSession(db: DB, settings: ServerOptions, refreshToken: string): { memberId: number, pair: TokenPair } | null {
   if (!refreshToken)
@@ -114,8 +124,12 @@ export function rotateSession(db: DB, settings: ServerOptions, refreshToken: str
   const now = Date.now()
   const row = db.prepare('SELECT id, member_id, refresh_expires_at FROM member_sessions WHERE refresh_hash = ?').get(digest(refreshToken)) as
     { id: number, member_id: number, refresh_expires_at: number } | undefined
-  if (!row)
+  if (!row) {
+    const spent = db.prepare('SELECT session_id FROM spent_refresh_tokens WHERE hash = ? AND expires_at > ?').get(digest(refreshToken), now) as { session_id: number } | undefined
+    if (spent)
+      revokeSession(db, spent.session_id)
     return null
+  }
   if (row.refresh_expires_at <= now) {
     db.prepare('DELETE FROM member_sessions WHERE id = ?').run(row.id)
     return null
@@ -124,6 +138,8 @@ export function rotateSession(db: DB, settings: ServerOptions, refreshToken: str
   const until = expiries(settings, now)
   db.prepare('UPDATE member_sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?')
     .run(digest(pair.access_token), until.access, digest(pair.refresh_token), until.refresh, row.id)
+  db.prepare('DELETE FROM spent_refresh_tokens WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT OR REPLACE INTO spent_refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)').run(digest(refreshToken), row.id, row.refresh_expires_at)
   return { memberId: row.member_id, pair }
 }
 

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 /**
  * Demo pictures are drawn on request from their name, so the seed carries no binary files.
  * Rows store host-relative paths ("/attachment/images/demo/project-3.svg"); answers turn them into
- * absolute addresses on whatever host the app reached, because the app's rich-text view keeps
+ * absolute addresses on the configured public origin, because the app's rich-text view keeps
  * only http(s) picture sources and the dev build runs on another port.
  */
 export const DEMO_PICTURE_PREFIX = '/attachment/images/demo/'
@@ -35,10 +35,16 @@ export function parsePictureName(file: string): { kind: PictureKind, n: number }
   return { kind: m[1] as PictureKind, n: Number(m[2]) }
 }
 
-/** Scheme and host the request came in on, e.g. "http://127.0.0.1:8200". */
+/**
+ * The server's public origin, e.g. "http://127.0.0.1:8200". A setting, never the request's Host
+ * header, which a client chooses and which would then land in addresses and content HTML.
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return req.server.settings.publicOrigin
 }
+
+const HTML_ATTRIBUTE: Record<string, string> = { '&': '&amp;', '"': '&quot;', '\'': '&#39;', '<': '&lt;', '>': '&gt;' }
+const escapeAttribute = (text: string) => text.replace(/[&"'<>]/g, c => HTML_ATTRIBUTE[c])
 
 /** A stored picture path as an absolute address; empty stays empty, absolute stays as it is. */
 export function absoluteUrl(origin: string, value: string | null | undefined): string {
@@ -49,7 +55,8 @@ export function absoluteUrl(origin: string, value: string | null | undefined): s
 
 /** Host-relative picture sources inside stored HTML, made absolute. */
 export function absoluteHtml(origin: string, html: string | null | undefined): string {
-  return (html ?? '').replace(/(\ssrc\s*=\s*["'])\/(?!\/)/gi, `$1${origin}/`)
+  const safeOrigin = escapeAttribute(origin)
+  return (html ?? '').replace(/(\ssrc\s*=\s*["'])\/(?!\/)/gi, (_m, lead: string) => `${lead}${safeOrigin}/`)
 }
 
 const PALETTES: readonly [string, string, string][] = [

@@ -2,6 +2,7 @@ import type { DB } from './db'
 import type { ServerOptions } from '../config'
 import crypto from 'node:crypto'
 import { fail } from './envelope'
+import { countSince, DAY_MS, limitSettings, recordEvent } from './limits'
 
 /** What a code may be used for, as the app names it. */
 export const SMS_USAGES = { 'login': '登录', 'register': '注册', 'up-pwd': '重置密码' } as const
@@ -42,6 +43,10 @@ export function sendSmsCode(db: DB, settings: ServerOptions, mobile: string, usa
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND usage = ?').get(mobile, usage) as { sent_at: number } | undefined
   if (last && now - last.sent_at < intervalMs)
     throw fail(429, '请求过多，请稍后再试')
+  // Each new code brings fresh tries: without a daily cap they add up to the whole code space.
+  if (countSince(db, 'sms-sent', mobile, DAY_MS) >= limitSettings(settings).smsPerDay)
+    throw fail(429, '今日验证码发送次数已达上限，请明天再试')
+  recordEvent(db, 'sms-sent', mobile)
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
   db.prepare(`INSERT INTO sms_codes (mobile, usage, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
               ON CONFLICT (mobile, usage) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`)
@@ -52,9 +57,11 @@ export function sendSmsCode(db: DB, settings: ServerOptions, mobile: string, usa
 
 /**
  * Checks a code and uses it up when it is right. Throws the message the app shows otherwise;
- * too many wrong tries void the code.
+ * too many wrong tries void the code, and too many in a day stop every code of the mobile.
  */
-export function useSmsCode(db: DB, mobile: string, usage: SmsUsage, code: string): void {
+export function useSmsCode(db: DB, settings: ServerOptions, mobile: string, usage: SmsUsage, code: string): void {
+  if (countSince(db, 'sms-wrong', mobile, DAY_MS) >= limitSettings(settings).smsWrongPerDay)
+    throw fail(429, '验证码错误次数过多，请明天再试')
   const row = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND usage = ?').get(mobile, usage) as CodeRow | undefined
   if (!row || row.attempts >= MAX_CODE_ATTEMPTS)
     throw fail(422, '请先获取验证码')
@@ -62,6 +69,7 @@ export function useSmsCode(db: DB, mobile: string, usage: SmsUsage, code: string
     throw fail(422, '验证码已过期，请重新获取')
   if (!/^\d{4}$/.test(code) || !crypto.timingSafeEqual(Buffer.from(code), Buffer.from(row.code))) {
     const attempts = row.attempts + 1
+    recordEvent(db, 'sms-wrong', mobile)
     db.prepare('UPDATE sms_codes SET attempts = ? WHERE mobile = ? AND usage = ?').run(attempts, mobile, usage)
     throw fail(422, attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }

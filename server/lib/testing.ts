@@ -3,7 +3,7 @@ import type { ServerOptions } from '../config'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp } from '../app'
+import { buildApp, type BuildOptions } from '../app'
 import { optionsFromEnv } from '../config'
 
 export interface TestApp {
@@ -15,10 +15,10 @@ export interface TestApp {
 }
 
 /** A demo server on a fresh data folder with the test switches on, for app.inject. */
-export async function testApp(overrides: Partial<ServerOptions> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<ServerOptions> = {}, build: Omit<BuildOptions, 'testSwitches'> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const options: ServerOptions = { ...optionsFromEnv({}), dataDir, distDir: path.join(dataDir, 'no-build'), demo: false, logger: false, ...overrides }
-  const app = await buildApp(options, { testSwitches: true })
+  const app = await buildApp(options, { ...build, testSwitches: true })
   return {
     app,
     async call(method, url, body, token) {

@@ -23,6 +23,14 @@ describe('velImage', () => {
     expect(preview).toHaveBeenCalledWith([SRC], 0)
   })
 
+  it.each(['javascript:alert(1)', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='])('a cover address %s never reaches <img>', async (src) => {
+    const wrapper = mount(velImage, { props: { src } })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.classes()).toContain('vel-image--error')
+    await wrapper.setProps({ src: SRC })
+    expect(wrapper.find('img').attributes('src')).toBe(SRC)
+  })
+
   it('does not preview when preview is off', async () => {
     const wrapper = mount(velImage, { props: { src: SRC, isPreviewImage: false } })
     await wrapper.find('img').trigger('load')

@@ -2,6 +2,7 @@ import type { DeviceStore } from '@/platform/storage'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { storage as defaultStorage } from '@/platform/storage'
 import { cartIndex } from './constData'
+import { cartNumOf } from './storedValues'
 
 export const CART_NUM_KEY = 'cartNum'
 
@@ -9,8 +10,8 @@ export interface CartBadgeTabBar { setTabBarBadge: typeof setTabBarBadge, remove
 
 /** The badge text for the cart tab, or null when the badge (and the stored count) goes. */
 export function cartBadgeText(hasLogin: boolean, stored: unknown): string | null {
-  const text = stored === undefined || stored === null ? '' : String(stored)
-  return hasLogin && Number.parseInt(text, 10) > 0 ? text : null
+  const count = cartNumOf(stored)
+  return hasLogin && count !== undefined ? String(count) : null
 }
 
 /**

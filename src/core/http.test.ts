@@ -256,17 +256,109 @@ describe('http: token refresh', () => {
     expect(refreshes()).toHaveLength(2)
   })
 
-  it('a request answered 401 again after its replay starts a further refresh', async () => {
-    const { http, refreshes, answerWith } = setup()
+  it('a call answered 401 again after its resend ends at sign-in, and the spent refresh token is not tried again', async () => {
+    const { http, helper, refreshes, answerWith, store } = setup()
+    // An access lifetime of zero: every token is refused, every refresh succeeds.
     let round = 0
     answerWith((req) => {
       if (req.url === REFRESH_URL) {
         round++
         return answer(200, '', { access_token: `t${round}`, refresh_token: `r${round}`, member: { id: 1 } })
       }
-      return req.headers['x-api-key'] === 't2' ? answer(200, '', 'done') : answer(401, '过期')
+      return answer(401, '过期')
     })
-    await expect(http.get(memberInfo)).resolves.toMatchObject({ data: 'done' })
-    expect(refreshes().map(r => r.data?.refresh_token)).toEqual(['rt-1', 'r1'])
+    await expect(Promise.all([http.get(memberInfo), http.get(memberInfo), http.get(memberInfo)])).rejects.toThrow('过期')
+    await Promise.allSettled(Array.from({ length: 20 }, () => http.get(memberInfo)))
+    expect(refreshes()).toHaveLength(1)
+    expect(helper.backToLogin).toHaveBeenCalled()
+
+    // A new sign-in brings a refresh token worth trying.
+    store.commit('login', { access_token: 'fresh', refresh_token: 'rt-9', member: { id: 1 } })
+    answerWith(guardedServer(Promise.resolve(refreshed)))
+    await expect(http.get(memberInfo, { id: 3 })).resolves.toMatchObject({ data: { id: 3 } })
+    expect(refreshes()).toHaveLength(2)
+  })
+})
+
+/** A server that rotates refresh tokens: each one works once. */
+function rotatingServer() {
+  let current = 'rt-1'
+  let serial = 0
+  const valid = new Set<string>()
+  return (req: TransportRequest): TransportResponse => {
+    if (req.url === REFRESH_URL) {
+      if (req.data?.refresh_token !== current)
+        return answer(401, '登录已过期')
+      serial++
+      current = `rt-${serial + 1}`
+      valid.clear()
+      valid.add(`at-${serial}`)
+      return answer(200, '', { access_token: `at-${serial}`, refresh_token: current, member: { id: 1 } })
+    }
+    return valid.has(String(req.headers['x-api-key'])) ? answer(200, '', { id: req.data?.id }) : answer(401, '登录已过期')
+  }
+}
+
+/** Web Locks that run one holder at a time, in request order. */
+function fakeLocks() {
+  let tail: Promise<unknown> = Promise.resolve()
+  return {
+    request: <T>(_name: string, callback: () => Promise<T>): Promise<T> => {
+      const run = tail.then(callback)
+      tail = run.catch(() => undefined)
+      return run
+    },
+  }
+}
+
+describe('http: refresh across calls and tabs', () => {
+  it('a 401 for a call sent with a token replaced meanwhile resends it with the stored token, without refreshing', async () => {
+    const { http, sent, refreshes, answerWith } = setup()
+    const late = deferred<TransportResponse>()
+    const server = rotatingServer()
+    // The second call's 401 is held back until the first call's refresh has finished.
+    answerWith(req => req.data?.id === 2 && req.headers['x-api-key'] === 'old' ? late.promise : server(req))
+    const first = http.get<{ id: number }>(memberInfo, { id: 1 })
+    const second = http.get<{ id: number }>(memberInfo, { id: 2 })
+    await expect(first).resolves.toMatchObject({ data: { id: 1 } })
+    late.resolve(answer(401, '登录已过期'))
+    await expect(second).resolves.toMatchObject({ data: { id: 2 } })
+    expect(refreshes()).toHaveLength(1)
+    expect(sent.filter(r => r.data?.id === 2).map(r => r.headers['x-api-key'])).toEqual(['old', 'at-1'])
+  })
+
+  it.each([
+    { label: 'with Web Locks', locks: true },
+    { label: 'without Web Locks', locks: false },
+  ])('two tabs answered 401 together refresh once and both go on ($label)', async ({ locks }) => {
+    const backend = createMemoryBackend()
+    const storage = createWebStorage(backend)
+    const server = rotatingServer()
+    const sent: TransportRequest[] = []
+    const transport = {
+      request: vi.fn(async (req: TransportRequest) => {
+        sent.push(req)
+        // Both tabs' first calls are in flight before either answer arrives.
+        await new Promise(r => setTimeout(r, 5))
+        return server(req)
+      }),
+      upload: vi.fn(),
+    }
+    const shared = locks ? fakeLocks() : undefined
+    const tabs = [0, 1].map(() => {
+      const store = createAppStore({ storage, router: { redirectTo: vi.fn() } })
+      const helper = { toast: vi.fn(), backToLogin: vi.fn() }
+      return { store, helper, http: createHttp({ transport, storage, store: () => store, helper, systemInfo, baseUrl: BASE, locks: shared }) }
+    })
+    tabs[0].store.commit('login', { access_token: 'old', refresh_token: 'rt-1', member: { id: 1 } })
+    // The second tab started from the same device store.
+    tabs[1].store.replaceState({ ...tabs[1].store.state, accessToken: 'old', refreshToken: 'rt-1' })
+    const results = await Promise.all(tabs.map((t, i) => t.http.get<{ id: number }>(memberInfo, { id: i })))
+    expect(results.map(r => r.data.id)).toEqual([0, 1])
+    expect(sent.filter(r => r.url === REFRESH_URL)).toHaveLength(locks ? 1 : 2)
+    expect(tabs.map(t => t.helper.backToLogin.mock.calls.length)).toEqual([0, 0])
+    expect(tabs.map(t => t.store.state.refreshToken)).toEqual(['rt-2', 'rt-2'])
+    // And both keep working.
+    await expect(Promise.all(tabs.map(t => t.http.get(memberInfo, { id: 5 })))).resolves.toHaveLength(2)
   })
 })

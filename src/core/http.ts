@@ -8,6 +8,7 @@ import { fetchTransport, NETWORK_TIMEOUT_MS } from '@/platform/transport'
 import { refreshToken as refreshTokenPath } from './api'
 import { config } from './config'
 import { helper as defaultHelper } from './helper'
+import { readAccessToken, readStoredToken } from './storedValues'
 
 /** The JSON body of every API answer. */
 export interface ResponseEnvelope<T = unknown> {
@@ -72,6 +73,8 @@ export interface CreateHttpOptions {
   systemInfo?: () => SystemInfo
   /** @default config.baseUrl */
   baseUrl?: string
+  /** @default the browser's Web Locks, where present */
+  locks?: RefreshLocks
 }
 
 export const REFRESH_GROUP = 'projectsMApp'
@@ -133,12 +136,33 @@ function decodeEnvelope(body: unknown): ResponseEnvelope | null {
 
 interface Waiting {
   config: RequestConfig
+  call: CallState
   resolve: (envelope: ResponseEnvelope) => void
   reject: (reason: unknown) => void
 }
 
+/** What one caller's call has been through, so that a 401 never sends it round in a loop. */
+interface CallState {
+  /** Resent once already after a refresh: a further 401 ends at sign-in. */
+  refreshed: boolean
+  /** Resent once already because it had gone out with a token replaced meanwhile. */
+  resentStale: boolean
+}
+
 /** One token refresh and the requests that wait for it. */
 interface RefreshRound { waiting: Waiting[] }
+
+/** The part of the Web Locks API the client uses, so that one tab at a time refreshes. */
+export interface RefreshLocks {
+  request: <T>(name: string, callback: () => Promise<T>) => Promise<T>
+}
+
+export const REFRESH_LOCK = 'velmora-token-refresh'
+
+function browserLocks(): RefreshLocks | undefined {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: RefreshLocks }).locks
+  return locks && typeof locks.request === 'function' ? locks : undefined
+}
 
 export function createHttp({
   transport = fetchTransport,
@@ -147,32 +171,39 @@ export function createHttp({
   helper = defaultHelper,
   systemInfo = getSystemInfoSync,
   baseUrl = config.baseUrl,
+  locks = browserLocks(),
 }: CreateHttpOptions = {}) {
   const headers = { ...DEFAULT_HEADERS, ...deviceHeaders(systemInfo) }
   // The refresh-in-flight flag is `round !== null`; each round keeps its own queue, so a
   // failing round can only ever reject the requests that waited for it.
   let round: RefreshRound | null = null
+  // A refresh token whose fresh access token was refused at once (an access lifetime of zero,
+  // a server clock gone wrong): refreshing with it again would only spin.
+  let spentRefreshToken = ''
 
   const resolveUrl = (url: string) => /^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : baseUrl + url
+  const isRefreshPath = (url: string) => url === refreshTokenPath || url === baseUrl + refreshTokenPath
 
-  function accessToken(): string {
-    const stored = storage.getSync<unknown>('accessToken')
-    return stored === undefined || stored === null ? '' : String(stored)
+  const accessToken = (): string => readAccessToken(storage)
+
+  async function send(request: RequestConfig, call: CallState = { refreshed: false, resentStale: false }): Promise<ResponseEnvelope> {
+    // Read at the last moment, so a request sent again after a refresh carries the new token.
+    const sentToken = accessToken()
+    const answer = await transmit(request, sentToken)
+    const envelope = decodeEnvelope(answer.data)
+    if (envelope?.code === 401 && !isRefreshPath(request.url))
+      return onUnauthorized(request, envelope, call, sentToken)
+    return applyPolicy(envelope)
   }
 
-  async function send(request: RequestConfig): Promise<ResponseEnvelope> {
-    // Read at the last moment, so a request sent again after a refresh carries the new token.
-    const sendHeaders = { ...headers, 'x-api-key': accessToken() }
+  function transmit(request: RequestConfig, token: string): Promise<TransportResponse> {
+    const sendHeaders = { ...headers, 'x-api-key': token }
     const url = resolveUrl(request.url)
-    let answer: TransportResponse
     if (request.upload) {
       const { filePath, name, formData } = request.upload
-      answer = await transport.upload({ url, headers: sendHeaders, filePath, name, formData, timeout: NETWORK_TIMEOUT_MS })
+      return transport.upload({ url, headers: sendHeaders, filePath, name, formData, timeout: NETWORK_TIMEOUT_MS })
     }
-    else {
-      answer = await transport.request({ url, method: request.method, headers: sendHeaders, data: request.data, timeout: NETWORK_TIMEOUT_MS })
-    }
-    return applyPolicy(request, answer)
+    return transport.request({ url, method: request.method, headers: sendHeaders, data: request.data, timeout: NETWORK_TIMEOUT_MS })
   }
 
   function fail(envelope: ResponseEnvelope, toast?: string): never {
@@ -181,8 +212,7 @@ export function createHttp({
     throw new HttpError(envelope.message, envelope.code, envelope)
   }
 
-  async function applyPolicy(request: RequestConfig, answer: TransportResponse): Promise<ResponseEnvelope> {
-    const envelope = decodeEnvelope(answer.data)
+  function applyPolicy(envelope: ResponseEnvelope | null): ResponseEnvelope {
     if (!envelope) {
       helper.toast(UNREADABLE_ANSWER)
       throw new HttpError(UNREADABLE_ANSWER, null)
@@ -191,31 +221,40 @@ export function createHttp({
       case 200:
         return envelope
       case 401:
-        return onUnauthorized(request, envelope)
+        // Only the refresh request itself reaches here (a caller sending it by hand).
+        round = null
+        helper.backToLogin()
+        return fail(envelope)
       default:
         return fail(envelope, POLICY_TOASTS[envelope.code] ?? envelope.message)
     }
   }
 
-  async function onUnauthorized(request: RequestConfig, envelope: ResponseEnvelope): Promise<ResponseEnvelope> {
-    if (request.url === refreshTokenPath || request.url === baseUrl + refreshTokenPath) {
-      round = null
-      helper.backToLogin()
-      return fail(envelope)
-    }
-    const token = store().state.refreshToken
-    if (!token) {
-      helper.backToLogin()
-      return fail(envelope)
-    }
+  function toSignIn(envelope: ResponseEnvelope): never {
+    helper.backToLogin()
+    return fail(envelope)
+  }
+
+  async function onUnauthorized(request: RequestConfig, envelope: ResponseEnvelope, call: CallState, sentToken: string): Promise<ResponseEnvelope> {
     if (round)
-      return wait(round, request)
+      return wait(round, request, call)
+    // Sent with a token that a refresh (here or in another tab) has replaced since: the stored
+    // one is likely good, and refreshing again would revoke the token the others now carry.
+    const stored = accessToken()
+    if (!call.resentStale && stored && stored !== sentToken)
+      return send(request, { ...call, resentStale: true })
+    const token = store().state.refreshToken
+    if (call.refreshed) {
+      spentRefreshToken = token
+      return toSignIn(envelope)
+    }
+    if (!token || token === spentRefreshToken)
+      return toSignIn(envelope)
 
     const mine: RefreshRound = { waiting: [] }
     round = mine
     try {
-      const answer = await send({ url: refreshTokenPath, method: 'POST', data: { group: REFRESH_GROUP, refresh_token: token } })
-      store().commit('login', answer.data)
+      await refreshOnce(token)
     }
     catch (err) {
       if (round === mine)
@@ -226,14 +265,46 @@ export function createHttp({
       throw err
     }
     for (const w of mine.waiting.splice(0))
-      send(w.config).then(w.resolve, w.reject)
+      send(w.config, { ...w.call, refreshed: true }).then(w.resolve, w.reject)
     if (round === mine)
       round = null
-    return send(request)
+    return send(request, { ...call, refreshed: true })
   }
 
-  function wait(current: RefreshRound, request: RequestConfig): Promise<ResponseEnvelope> {
-    return new Promise((resolve, reject) => current.waiting.push({ config: request, resolve, reject }))
+  /**
+   * Tokens another tab stored after this tab read `token`: taken over instead of refreshing,
+   * since the refresh token this tab holds is already spent.
+   */
+  function adoptStoredTokens(token: string): boolean {
+    const storedRefresh = readStoredToken(storage, 'refreshToken')
+    const storedAccess = accessToken()
+    if (!storedRefresh || !storedAccess || storedRefresh === token)
+      return false
+    const user = storage.getSync<unknown>('user')
+    const record = user && typeof user === 'object' && !Array.isArray(user) ? user as Record<string, unknown> : {}
+    store().commit('login', { ...record, access_token: storedAccess, refresh_token: storedRefresh })
+    return true
+  }
+
+  /** One refresh for all tabs: under the lock, a tab that finds newer stored tokens uses them. */
+  function refreshOnce(token: string): Promise<void> {
+    const run = async () => {
+      if (adoptStoredTokens(token))
+        return
+      const body = { group: REFRESH_GROUP, refresh_token: token }
+      const answer = await transmit({ url: refreshTokenPath, method: 'POST', data: body }, accessToken())
+      const envelope = decodeEnvelope(answer.data)
+      // Lost a race with a tab that has no lock: its tokens are in the store by now.
+      if (envelope?.code === 401 && adoptStoredTokens(token))
+        return
+      const refreshed = applyPolicy(envelope)
+      store().commit('login', refreshed.data)
+    }
+    return locks ? locks.request(REFRESH_LOCK, run) : run()
+  }
+
+  function wait(current: RefreshRound, request: RequestConfig, call: CallState): Promise<ResponseEnvelope> {
+    return new Promise((resolve, reject) => current.waiting.push({ config: request, call, resolve, reject }))
   }
 
   const typed = <T>(request: RequestConfig) => send(request) as Promise<ResponseEnvelope<T>>

@@ -11,6 +11,7 @@ import { fetchTransport } from '@/platform/transport'
 import { bars, customBarHeight } from './bars'
 import { production } from './config'
 import { cartIndex } from './constData'
+import { cartNumOf, readAccessToken } from './storedValues'
 
 export const VERSION_PATH = '/projects-m/v1/site/version'
 
@@ -86,11 +87,10 @@ export function createLaunch({
   }
 
   function initNavCartNum() {
-    const stored = storage.getSync<unknown>('cartNum')
-    const text = stored === undefined || stored === null ? '' : String(stored)
-    // Read as a decimal integer: "3" shows, "0", "" and garbage remove the badge.
-    if (Number.parseInt(text, 10) > 0)
-      tabBar.setTabBarBadge({ index: cartIndex, text })
+    const count = cartNumOf(storage.getSync<unknown>('cartNum'))
+    // "3" shows; "0", "", garbage and runaway lengths remove the badge.
+    if (count !== undefined)
+      tabBar.setTabBarBadge({ index: cartIndex, text: String(count) })
     else
       tabBar.removeTabBarBadge({ index: cartIndex })
   }
@@ -104,8 +104,7 @@ export function createLaunch({
   }
 
   function initData(): Promise<void> | undefined {
-    const token = storage.getSync<unknown>('accessToken')
-    if (!token)
+    if (!readAccessToken(storage))
       return
     void guarded('initNavCartNum', initNavCartNum)
     return initSystemInfo()

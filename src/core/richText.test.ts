@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeRichText } from './richText'
+import { buildSettings } from './config'
+import { cleanStyle, resolvePicture, sanitizeRichText } from './richText'
 
 const parse = (html: string) => {
   const box = document.createElement('div')
@@ -14,7 +15,6 @@ describe('sanitizeRichText: operator content', () => {
     { what: 'an event handler', html: '<img src="https://a.example/x.png" onerror="window.hit = 1">', gone: '[onerror]' },
     { what: 'a javascript: link', html: '<a href="javascript:window.hit = 1">点我</a>', gone: '[href]' },
     { what: 'a data: picture source', html: '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', gone: '[src]' },
-    { what: 'a relative picture source', html: '<img src="/attachment/x.png">', gone: '[src]' },
     { what: 'a frame', html: '<iframe src="https://a.example/"></iframe><p>文</p>', gone: 'iframe' },
     { what: 'a form and its controls', html: '<form action="https://a.example/"><input name="pwd"><button>提交</button></form>', gone: 'form, input, button' },
     { what: 'a style sheet', html: '<style>body{display:none}</style><p>文</p>', gone: 'style' },
@@ -32,7 +32,7 @@ describe('sanitizeRichText: operator content', () => {
     expect(out.querySelector('strong')?.textContent).toBe('标题')
     expect(out.querySelector('br')).not.toBeNull()
     expect(out.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png')
-    expect(out.querySelector('img')?.getAttribute('style')).toBe('width:690px;')
+    expect(out.querySelector('img')?.getAttribute('style')).toBe('width:690px')
     expect(out.querySelector('a')?.getAttribute('href')).toBe('https://velmora.example/help')
     expect(out.querySelector('td')?.getAttribute('colspan')).toBe('2')
   })
@@ -41,6 +41,53 @@ describe('sanitizeRichText: operator content', () => {
     expect(sanitizeRichText('<p onclick="x()">请勿透露验证码</p>')).toBe('<p>请勿透露验证码</p>')
     expect(sanitizeRichText(undefined)).toBe('')
     expect(sanitizeRichText('')).toBe('')
+  })
+})
+
+describe('sanitizeRichText: picture addresses', () => {
+  const API = 'https://api.example.com'
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/attachment/images/a.png', 'https://api.example.com/attachment/images/a.png'],
+    ['//static.example.com/a.png', 'https://static.example.com/a.png'],
+    ['attachment/a.png', 'https://api.example.com/attachment/a.png'],
+    ['javascript:alert(1)', null],
+    [' JAVA\tSCRIPT:alert(1)', null],
+    ['data:image/png;base64,AA==', null],
+    ['file:///etc/passwd', null],
+    ['ftp://files.example/a.png', null],
+  ])('%j → %j', (src, expected) => {
+    expect(resolvePicture(src, API)).toBe(expected)
+  })
+
+  it('content pictures with host-relative addresses load from the API host', () => {
+    const out = parse(sanitizeRichText('<img src="/attachment/x.png"><img src="//cdn.example/y.png"><img src="javascript:x()">'))
+    expect([...out.querySelectorAll('img')].map(i => i.getAttribute('src'))).toEqual([
+      `${buildSettings.apiOrigin}/attachment/x.png`,
+      `${new URL(buildSettings.apiOrigin).protocol}//cdn.example/y.png`,
+      null,
+    ])
+  })
+})
+
+describe('sanitizeRichText: styles', () => {
+  it.each([
+    ['colours, fonts, sizes, spacing and alignment stay', 'color:#e93b3d; font-size:15px; font-weight:bold; line-height:1.8; text-align:center; margin:0 auto; padding:4px 8px; width:690px; background-color:#fff', 'color:#e93b3d;font-size:15px;font-weight:bold;line-height:1.8;text-align:center;margin:0 auto;padding:4px 8px;width:690px;background-color:#fff'],
+    ['positioning and stacking go', 'position:fixed; top:0; left:0; z-index:999999; inset:0; color:red', 'color:red'],
+    ['transforms go', 'transform:translateY(-100px); color:red', 'color:red'],
+    ['a fetching background goes', 'background:url(http://beacon.example/p.gif); background-image:url(x); color:red', 'color:red'],
+    ['url() hidden in an allowed property goes', 'background-color:url(http://beacon.example/p.gif); font-family:image-set("x.png" 1x)', ''],
+    ['escapes and comments go', 'color:\\72 ed; font-size:1/**/px', ''],
+    ['a negative margin goes', 'margin-top:-2000px; margin:0 -.5em; color:red', 'color:red'],
+    ['nothing kept leaves no attribute', 'position:absolute', ''],
+  ])('%s', (_label, style, expected) => {
+    expect(cleanStyle(style)).toBe(expected)
+  })
+
+  it('an operator block that would cover the app keeps only its colours', () => {
+    const out = parse(sanitizeRichText('<div style="position:fixed;z-index:999999;inset:0;background:url(http://b.example/x);color:#333">盖住</div><p style="position:absolute">文</p>'))
+    expect(out.querySelector('div')?.getAttribute('style')).toBe('color:#333')
+    expect(out.querySelector('p')?.hasAttribute('style')).toBe(false)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify'
 import DOMPurify from 'dompurify'
+import { buildSettings } from './config'
 
 /**
  * Whose HTML is shown: `operator` for what the operator publishes (project descriptions,
@@ -29,12 +30,67 @@ const PROFILES: Record<RichTextProfile, Config> = {
   member: { ALLOWED_TAGS: ['div', 'br', 'img'], ALLOWED_ATTR: ['class', 'src', 'alt'], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false },
 }
 
-const WEB_ADDRESS = /^https?:\/\//i
+/**
+ * A picture address of stored content as one the app can load: absolute http(s) stays, a path
+ * ("/attachment/…", "//host/…") is read against the API host, which stores them; every other
+ * scheme (javascript:, data:, file:, …) is null. The URL parser decides, so tabs, case and
+ * leading blanks cannot disguise a scheme.
+ */
+export function resolvePicture(src: string, apiOrigin: string = buildSettings.apiOrigin): string | null {
+  let url: URL
+  try {
+    url = new URL(src, `${apiOrigin}/`)
+  }
+  catch {
+    return null
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+}
 
-function dropNonWebPictures(node: Element) {
-  // The URI allow-list lets data: through on pictures; only web addresses may load.
-  if (node.tagName === 'IMG' && node.hasAttribute('src') && !WEB_ADDRESS.test((node.getAttribute('src') ?? '').trim()))
+function resolvePictures(node: Element) {
+  if (node.tagName !== 'IMG' || !node.hasAttribute('src'))
+    return
+  const src = resolvePicture(node.getAttribute('src') ?? '')
+  if (src)
+    node.setAttribute('src', src)
+  else
     node.removeAttribute('src')
+}
+
+// What the operator's styles may set: colours, fonts, sizes, spacing, borders and alignment.
+// Positioning, stacking, transforms and anything that fetches (url(), image-set()) are dropped,
+// so content can neither cover the app nor call out to another host.
+const STYLE_PROPERTY = /^(?:color|background-color|opacity|font(?:-[a-z]+)*|text-(?:align|decoration(?:-[a-z]+)*|indent|transform|shadow)|line-height|letter-spacing|word-spacing|white-space|word-break|overflow-wrap|word-wrap|vertical-align|(?:margin|padding)(?:-(?:top|right|bottom|left))?|(?:min-|max-)?(?:width|height)|border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?|border-radius|border-collapse|border-spacing|list-style-type|display|float|clear|box-sizing)$/
+const STYLE_VALUE_BANNED = /url\s*\(|image(?:-set)?\s*\(|expression\s*\(|\\|\/\*|[<>{}]|@import/i
+
+/** A style attribute with only the declarations the content may keep; empty when none is left. */
+export function cleanStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0)
+      continue
+    const property = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (!value || !STYLE_PROPERTY.test(property) || STYLE_VALUE_BANNED.test(value))
+      continue
+    // A negative margin moves content over what is around it, as positioning would.
+    if (property.startsWith('margin') && /-\s*\.?\d/.test(value))
+      continue
+    kept.push(`${property}:${value}`)
+  }
+  return kept.join(';')
+}
+
+function cleanStyles(node: Element) {
+  const style = node.getAttribute('style')
+  if (style === null)
+    return
+  const cleaned = cleanStyle(style)
+  if (cleaned)
+    node.setAttribute('style', cleaned)
+  else
+    node.removeAttribute('style')
 }
 
 function keepOnlyTalkEmojiClass(node: Element) {
@@ -55,7 +111,8 @@ function purifier(profile: RichTextProfile): Purifier {
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1)
       return
-    dropNonWebPictures(node)
+    resolvePictures(node)
+    cleanStyles(node)
     if (profile === 'member')
       keepOnlyTalkEmojiClass(node)
   })

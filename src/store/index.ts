@@ -6,6 +6,7 @@ import type { ChatState } from './modules/chat'
 import { createStore } from 'vuex'
 import { router as defaultRouter } from '@/core/router'
 import { routesConfig } from '@/core/routesConfig'
+import { readStoredToken } from '@/core/storedValues'
 import { storage as defaultStorage } from '@/platform/storage'
 import { app } from './modules/app'
 import { chat } from './modules/chat'
@@ -63,13 +64,13 @@ export function createAppStore({ storage = defaultStorage, router = defaultRoute
     const user = storage.getSync<unknown>('user')
     const member = isRecord(user) && isRecord(user.member) ? user.member as MemberRecord : undefined
     return {
-      accessToken: asText(storage.getSync('accessToken')),
+      accessToken: readStoredToken(storage, 'accessToken'),
       userInfo: member,
       referrer: asText(storage.getSync('referrer')),
       // An outside account's open id is good for one run only.
       openId: '',
       networkState: 'unknown',
-      refreshToken: asText(storage.getSync('refreshToken')),
+      refreshToken: readStoredToken(storage, 'refreshToken'),
     }
   }
 

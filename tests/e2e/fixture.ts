@@ -24,6 +24,9 @@ function findChromium(): string {
 
 let browser: Browser | null = null
 
+/** What the content security policy refused on any page of this file: a file with any fails. */
+export const cspViolations: string[] = []
+
 /** One browser per test file, a fresh phone-sized context per `openApp`. */
 export function useBrowser() {
   beforeAll(async () => {
@@ -35,6 +38,8 @@ export function useBrowser() {
   afterAll(async () => {
     await browser?.close()
     browser = null
+    if (cspViolations.length)
+      throw new Error(`the content security policy refused:\n${cspViolations.splice(0).join('\n')}`)
   })
 }
 
@@ -51,6 +56,13 @@ export async function newPhone(options: { geolocation?: { latitude: number, long
     deviceScaleFactor: 2,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    // Chromium reports handler attributes even in the detached document the rich-text cleaner
+    // parses into; the app itself never writes one (Vue binds listeners), and the cleaner drops them.
+    if (message.type() === 'error' && text.includes('Content Security Policy') && !text.startsWith('Executing inline event handler'))
+      cspViolations.push(`${message.page()?.url() ?? ''}: ${text}`)
   })
   if (options.storage) {
     await context.addInitScript((entries: Record<string, unknown>) => {

@@ -50,6 +50,7 @@ export default async function setup() {
       VEL_SOCKET_PORT: String(E2E_SOCKET_PORT),
       VEL_DATA_DIR: dataDir,
       VEL_DIST_DIR: outDir,
+      VEL_PUBLIC_ORIGIN: origin,
       VEL_TEST_SWITCHES: '1',
       VEL_DEMO: '1',
     },

@@ -1,15 +1,14 @@
 import { indexList, notifyAnnounceIndex } from '@/core/api'
 import { startEarly } from '@/core/earlyRequests'
 import { http } from '@/core/http'
+import { isStoredCity, SELECT_CITY_KEY } from '@/core/storedValues'
 import { storage } from '@/platform/storage'
 
-/** Where the city selector keeps the chosen city record. */
-export const SELECT_CITY_KEY = 'select_city'
+export { SELECT_CITY_KEY } from '@/core/storedValues'
 
 /** The stored city's id, or the nationwide 0 when nothing usable is stored. */
 export function storedPositionId(value: unknown): number {
-  const id = (value as { id?: unknown } | null)?.id
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : 0
+  return isStoredCity(value) ? value.id : 0
 }
 
 /** Starts the home screen's first two requests while its code is still on the way. */

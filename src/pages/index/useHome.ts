@@ -12,12 +12,12 @@ import { usePullDownStop } from '@/framework/lifecycle'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { storage as defaultStorage } from '@/platform/storage'
+import { readSelectCity } from '@/core/storedValues'
 import { store } from '@/store'
 import { takeEarly as defaultTakeEarly } from '@/core/earlyRequests'
-import { SELECT_CITY_KEY } from './earlyFeed'
 import { cateRoute, DEFAULT_HINT, detailRoute, jumpAction, NATIONWIDE, SEARCH_KEY, searchHint, searchRoute, withCityLabel } from './homeRules'
 
-export { SELECT_CITY_KEY } from './earlyFeed'
+export { SELECT_CITY_KEY } from '@/core/storedValues'
 export { CART_NUM_KEY } from '@/core/cartBadge'
 
 export interface HomeState {
@@ -50,11 +50,6 @@ export interface UseHomeOptions {
 
 export type FeedMode = 'plain' | 'refresh'
 
-function isCityRecord(value: unknown): value is CityRecord {
-  const city = value as Partial<CityRecord> | null
-  return typeof city === 'object' && city !== null && typeof city.id === 'number' && typeof city.cityName === 'string'
-}
-
 export function useHome(options: UseHomeOptions = {}) {
   const {
     http = defaultHttp,
@@ -84,9 +79,9 @@ export function useHome(options: UseHomeOptions = {}) {
 
   /** Takes the stored city, if any, under its label. */
   function readCity() {
-    const stored = storage.getSync<unknown>(SELECT_CITY_KEY)
-    if (isCityRecord(stored))
-      state.position = withCityLabel(stored)
+    const stored = readSelectCity(storage)
+    if (stored)
+      state.position = withCityLabel(stored as unknown as CityRecord)
   }
 
   function initIndexData(data: HomeFeed | null | undefined) {

@@ -7,13 +7,14 @@ import { guessYouLikeList, productCate, productList } from '@/core/api'
 import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
-import { SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
+import { isStoredCity, SELECT_CITY_KEY } from '@/core/storedValues'
 import { usePullDownStop } from '@/framework/lifecycle'
+import { SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync, upx2px } from '@/platform/system'
 
 export const PAGE_SIZE = 10
-export const SELECT_CITY_KEY = 'select_city'
+export { SELECT_CITY_KEY } from '@/core/storedValues'
 export const EMPTY_INFO = '该分类暂无数据'
 export const SCROLL_TOP_MS = 300
 /** The panel shows at once, then its content slides in on the next frame. */
@@ -111,8 +112,7 @@ export function sortFor(tab: SortTab, priceOrder: PriceOrder): { filterParams: F
 
 /** The city of the stored "select_city" record, or the whole country. */
 export function positionOf(stored: unknown): number {
-  const id = (stored as { id?: unknown } | null | undefined)?.id
-  return typeof id === 'number' && Number.isFinite(id) ? id : 0
+  return isStoredCity(stored) ? stored.id : 0
 }
 
 const NAV_BAR_UNITS = 128

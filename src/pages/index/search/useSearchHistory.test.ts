@@ -83,6 +83,23 @@ describe('search screen', () => {
     expect(router.push).toHaveBeenCalledWith({ route: `/pages/product/list?keyword=${encodeURIComponent('设计')}` })
   })
 
+  it('a full device store still searches, on Enter and on a hot word', () => {
+    const backend = createMemoryBackend()
+    backend.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    }
+    const router = { push: vi.fn() }
+    const { initData, doSearch, oldKeywordList } = useSearch({ storage: createWebStorage(backend), router, feedback: { modal: vi.fn() } })
+    initData({ data: JSON.stringify({ hot_search_default: '设计', hot_search_list: ['装修'] }) })
+    doSearch()
+    doSearch('装修')
+    expect(router.push.mock.calls).toEqual([
+      [{ route: `/pages/product/list?keyword=${encodeURIComponent('设计')}` }],
+      [{ route: `/pages/product/list?keyword=${encodeURIComponent('装修')}` }],
+    ])
+    expect(oldKeywordList.value).toEqual(['装修', '设计'])
+  })
+
   it('type "order" records the word and pushes the order search', () => {
     const { initData, doSearch, oldKeywordList, router } = setup()
     initData({ type: 'order' })

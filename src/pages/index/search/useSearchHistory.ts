@@ -42,10 +42,20 @@ export function useSearchHistory({ storage = defaultStorage }: UseSearchHistoryO
       oldKeywordList.value = stored
   }
 
+  // Set once the device store has refused a write: the screen's own list is then the newer one.
+  let unsaved = false
+
   function saveKeyword(word: string) {
-    const stored = read()
+    const stored = unsaved ? oldKeywordList.value : read()
     const list = stored ? recordWord(stored, word) : [word]
-    storage.setSync(OLD_KEYS, JSON.stringify(list))
+    try {
+      storage.setSync(OLD_KEYS, JSON.stringify(list))
+      unsaved = false
+    }
+    catch {
+      // A full device store: the history lives on this screen only, and the search goes on.
+      unsaved = true
+    }
     oldKeywordList.value = list
   }
 
