@@ -1,6 +1,7 @@
 import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
+import { idQuery } from '../lib/paging'
 import { absoluteHtml, absoluteUrl, demoPicture, requestOrigin } from '../lib/pictures'
 
 const schema = `
@@ -70,10 +71,10 @@ export default defineArea({
     })
 
     await memberScope(api, (scope) => {
-      scope.get<{ Querystring: { id?: unknown } }>('/merchant/merchant/view', async (req) => {
+      scope.get<{ Querystring: { id: number } }>('/merchant/merchant/view', { schema: { querystring: idQuery } }, async (req) => {
         // Only the member's own merchant: the id in the query has to be it.
         const own = scope.db.prepare('SELECT merchant_id FROM members WHERE id = ?').get(memberOf(req).id) as { merchant_id: number } | undefined
-        if (!own || Number(req.query.id) !== own.merchant_id)
+        if (!own || req.query.id !== own.merchant_id)
           throw fail(404, '商户不存在')
         const row = scope.db.prepare('SELECT id, title, cover, web_logo, address_name, address_details, mobile, qq FROM merchant WHERE id = ?').get(own.merchant_id) as
           { cover: string, web_logo: string } | undefined

@@ -2,6 +2,7 @@ import type { DB } from '../lib/db'
 import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
+import { parseInteger } from '../lib/numbers'
 import { idQuery, PAGE_SIZE, pageOffset, pageQuery } from '../lib/paging'
 
 const schema = `
@@ -39,7 +40,7 @@ interface TitleInput { type: number, title: string, duty_paragraph: string, is_d
 /** The form's record as the app sends it: type 1 (company) needs its tax number. */
 function readTitle(raw: unknown): TitleInput {
   const body = raw && typeof raw === 'object' ? raw as Record<string, unknown> : {}
-  const type = Number(body.type)
+  const type = parseInteger(body.type, { min: 1, max: 2 })
   if (type !== 1 && type !== 2)
     throw fail(422, '发票类型不正确')
   const title = typeof body.title === 'string' ? body.title.trim() : ''
@@ -53,7 +54,7 @@ function readTitle(raw: unknown): TitleInput {
   if (duty && !/^[0-9A-Z]{15,20}$/i.test(duty))
     throw fail(422, '发票税号格式不正确')
   // A personal title keeps no tax number, even when one was typed before switching.
-  return { type, title, duty_paragraph: type === 1 ? duty.toUpperCase() : '', is_default: Number(body.is_default) === 1 ? 1 : 0 }
+  return { type, title, duty_paragraph: type === 1 ? duty.toUpperCase() : '', is_default: parseInteger(body.is_default, { min: 0, max: 1 }) === 1 ? 1 : 0 }
 }
 
 function save(db: DB, memberId: number, input: TitleInput, id?: number): number {

@@ -1,10 +1,12 @@
+import { integerField, MAX_ID, MAX_PAGE } from './numbers'
+
 /** Rows a page of every member list holds. */
 export const PAGE_SIZE = 10
 
 /** Query schema of a paged list: `page` from 1. */
 export const pageQuery = {
   type: 'object',
-  properties: { page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+  properties: { page: integerField({ min: 1, max: MAX_PAGE, default: 1 }) },
 } as const
 
 export const pageOffset = (page: number) => (page - 1) * PAGE_SIZE
@@ -13,5 +15,5 @@ export const pageOffset = (page: number) => (page - 1) * PAGE_SIZE
 export const idQuery = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: integerField({ min: 1, max: MAX_ID }) },
 } as const
