@@ -41,15 +41,15 @@ function contentFor(n: number, title: string): string {
     + paragraph('尊敬的用户：感谢您一直以来对 Velmora 的支持。为了给您提供更好的项目服务体验，现将有关事项公告如下。')
     + paragraph('一、本公告自发布之日起生效，具体规则以平台页面展示为准。<br>二、如有疑问，请通过“在线咨询”联系平台客服。')
   if (n % 3 === 0)
-    html += `<img src="${demoPicture('notice', 100 + n)}" width="690" height="300" style="width:690px;" />`
+    html += `<img src="${demoPicture('notice', 100 + n)}" width="690" height="300" style="width:690px;" alt="公告配图" />`
   if (n === 6) {
     // Operator content pasted from elsewhere: the app must show the text and drop the active parts.
     html += '<script>window.__announceScriptRan = true</script>'
       // The picture does not exist, so a surviving onerror would run.
-      + '<img src="/attachment/images/demo/missing.png" onerror="window.__announceOnerrorRan = true" />'
-      + '<p style="color:#e93b3d;" onclick="window.__announceClickRan = true">请勿向任何人透露验证码。</p>'
+      + '<img src="/attachment/images/demo/missing.png" alt="验证码示意图" onerror="window.__announceOnerrorRan = true" />'
+      + '<p style="color:#d42a2d;" onclick="window.__announceClickRan = true">请勿向任何人透露验证码。</p>'
   }
-  return html + paragraph('Velmora 运营团队', 'font-size:14px;color:#999999;text-align:right;')
+  return html + paragraph('Velmora 运营团队', 'font-size:14px;color:#6b6e75;text-align:right;')
 }
 
 export function seedAnnouncements(db: DB) {

@@ -9,6 +9,8 @@ describe('faIcon', () => {
     const wrapper = mount(faIcon, { props: { type } })
     expect(wrapper.classes()).toContain(`fa-${type.trim()}`)
     expect(wrapper.findAll('svg path').length).toBeGreaterThan(0)
+    // Read out in the app's language.
+    expect(wrapper.attributes('aria-label')).toMatch(/^[\u4E00-\u9FFF]+$/)
   })
 
   it('draws nothing for an unknown or empty name', () => {

@@ -22,10 +22,13 @@ describe('velFloorProjects', () => {
     expect(rows[0].find('.vel-project-row__keywords').text()).toBe('无关键词')
     expect(rows[1].find('.vel-project-row__keywords').text()).toBe('标志 商用')
 
-    await rows[0].trigger('click')
-    const [browse, phone] = rows[1].findAll('button')
-    expect([browse.text(), phone.text()]).toEqual(['浏览', '电话'])
-    await browse.trigger('click')
+    await rows[0].find('button').trigger('click')
+    // The row is one button that holds "浏览"; "电话" is its own button beside it, not inside.
+    const [row, phone] = rows[1].findAll('button')
+    expect(row.find('.vel-project-row__browse').text()).toBe('浏览')
+    expect(phone.text()).toBe('电话')
+    expect(row.element.contains(phone.element)).toBe(false)
+    await row.find('.vel-project-row__browse').trigger('click')
     await phone.trigger('click')
     expect(wrapper.emitted('detail')).toEqual([
       [{ id: 7, action: '' }],
@@ -34,11 +37,12 @@ describe('velFloorProjects', () => {
     ])
   })
 
-  it('a project without a name has no buttons but still opens on a tap', async () => {
+  it('a project without a name has no "浏览" or "电话" but still opens on a tap', async () => {
     const wrapper = mount(velFloorProjects, { props: { list: [{ ...project, name: '' }] } })
     const row = wrapper.find('.vel-floor__row')
-    expect(row.find('button').exists()).toBe(false)
-    await row.trigger('click')
+    expect(row.findAll('button')).toHaveLength(1)
+    expect(row.find('.vel-project-row__browse').exists()).toBe(false)
+    await row.find('button').trigger('click')
     expect(wrapper.emitted('detail')).toEqual([[{ id: 7, action: '' }]])
   })
 })

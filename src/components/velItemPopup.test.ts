@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import velItemPopup from './velItemPopup.vue'
 
 describe('velItemPopup', () => {
@@ -23,5 +23,22 @@ describe('velItemPopup', () => {
     expect(popup.props('show')).toBe(true)
     popup.vm.$emit('update:show', false)
     expect(wrapper.emitted('hide')).toHaveLength(1)
+  })
+
+  it('opens as a named dialog that takes the focus and closes on Escape', async () => {
+    const wrapper = mount(velItemPopup, { props: { title: '服务', specClass: 'none' }, slots: { content: 'x', default: '<p class="promise">承诺</p>' }, attachTo: document.body })
+    const row = wrapper.find<HTMLButtonElement>('button.vel-item-popup__row')
+    expect(row.attributes('aria-haspopup')).toBe('dialog')
+    row.element.focus()
+    await wrapper.setProps({ specClass: 'show' })
+    const sheet = document.querySelector<HTMLElement>('.vel-item-popup__popup')!
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-label')]).toEqual(['dialog', '服务'])
+    await vi.waitFor(() => expect(document.activeElement).toBe(sheet))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(wrapper.emitted('hide')).toHaveLength(1)
+    await wrapper.setProps({ specClass: 'none' })
+    await new Promise(r => setTimeout(r))
+    expect(document.activeElement).toBe(row.element)
+    wrapper.unmount()
   })
 })

@@ -24,14 +24,16 @@ describe('velRecommend', () => {
     const cards = wrapper.findAll('.vel-recommend__card')
     expect(cards.map(c => c.find('.vel-recommend__name').text())).toEqual(['小程序开发', '品牌设计', ''])
     expect(cards.map(c => c.find('.vel-recommend__keywords').text())).toEqual(['电商 定制', '无关键词', '无关键词'])
-    expect(cards.map(c => c.find('button').exists() && c.find('button').text())).toEqual(['浏览', '浏览', false])
+    expect(cards.map(c => c.find('.vel-recommend__browse').exists() && c.find('.vel-recommend__browse').text())).toEqual(['浏览', '浏览', false])
+    // Each project card, nameless or not, is one button holding its texts.
+    expect(cards.map(c => c.find('button').exists())).toEqual([true, true, true])
     expect(cards[0].find('img').attributes('src')).toBe('http://pic.test/7.png')
     expect(cards[2].find('img').exists()).toBe(false)
   })
 
   it('opens the project detail from a tap on the card or on "浏览"', async () => {
     const wrapper = mount(velRecommend, { props: { list: [{ id: 7, name: '小程序开发' }, { id: '12', name: '品牌设计' }] } })
-    await wrapper.findAll('.vel-recommend__card')[0].trigger('click')
+    await wrapper.findAll('.vel-recommend__card button')[0].trigger('click')
     await wrapper.findAll('.vel-recommend__browse')[1].trigger('click')
     expect(push.mock.calls).toEqual([
       [{ route: '/pages/product/product?id=7' }],
@@ -48,7 +50,7 @@ describe('velRecommend', () => {
       expect(card.find('.vel-recommend__name').text()).toBe('')
       expect(card.find('button').exists()).toBe(false)
       expect(card.find('img').exists()).toBe(false)
-      await card.trigger('click')
+      await card.find('.vel-recommend__main').trigger('click')
     }
     expect(push).not.toHaveBeenCalled()
   })

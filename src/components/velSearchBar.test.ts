@@ -16,7 +16,9 @@ describe('velSearchBar', () => {
     const wrapper = mount(velSearchBar, { props: { title: '主页', inputDisabled: true, placeholder: '设计' } })
     expect(wrapper.find('input').exists()).toBe(false)
     const box = wrapper.find('button.vel-search-bar__box')
-    expect(box.text()).toBe('设计')
+    // Named "搜索" first, then the hint it shows.
+    expect(box.text()).toBe('搜索设计')
+    expect(box.find('.vel-search-bar__hint').text()).toBe('设计')
     await box.trigger('click')
     expect(wrapper.emitted('search')).toEqual([['']])
     expect(wrapper.emitted('link')).toBeUndefined()

@@ -47,4 +47,15 @@ describe('velSwipeActionItem', () => {
     expect(cells[2].emitted('close')).toBeUndefined()
     wrapper.unmount()
   })
+
+  it('opens a row whose button the keyboard reaches, and closes it when the focus moves on', async () => {
+    const wrapper = mount(List, { props: { rows: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] }, attachTo: document.body })
+    const cells = wrapper.findAllComponents({ name: 'van-swipe-cell' })
+    const buttons = wrapper.findAll('.vel-swipe-action-item__buttons')
+    await buttons[0].trigger('focusin')
+    expect(cells[0].emitted('open')).toHaveLength(1)
+    await buttons[0].trigger('focusout', { relatedTarget: wrapper.findAll('.vel-swipe-action-item__button')[1].element })
+    expect(cells[0].emitted('close')).toHaveLength(1)
+    wrapper.unmount()
+  })
 })

@@ -13,6 +13,8 @@ describe('velSwiperSlide', () => {
     })
     expect(wrapper.findAll('.vel-slide__text').map(t => t.text())).toEqual(['平台公告', '小王 拼团成功'])
     expect(wrapper.find('.head').exists()).toBe(true)
+    const strip = wrapper.find('button.vel-slide__strip')
+    expect(strip.attributes('aria-label')).toBe('公告：平台公告')
     await wrapper.findAll('.vel-slide__item')[1].trigger('click')
     expect(push).toHaveBeenCalledWith({ route: '/pages/index/notice/notice' })
   })

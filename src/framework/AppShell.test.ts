@@ -74,6 +74,8 @@ describe('app shell', () => {
     await flushPromises()
     expect(wrapper.find('.vel-tabbar__item[data-index="2"] .vel-tabbar__badge').text()).toBe('3')
     expect(wrapper.find('.vel-tabbar__item[data-index="1"] .vel-tabbar__dot').exists()).toBe(true)
+    // A dot has no text of its own: the tab says it in words.
+    expect(wrapper.find('.vel-tabbar__item[data-index="1"]').text()).toContain('有新消息')
     tabBarState.hidden = true
     await flushPromises()
     expect(wrapper.find('.vel-tabbar').exists()).toBe(false)
@@ -174,6 +176,8 @@ describe('app shell', () => {
     await buttons[1].trigger('click')
     expect(taps).toEqual([0, 1])
     expect(buttons[1].find('.vel-titlebar__dot').exists()).toBe(true)
+    // The glyph buttons are named, and the dot is read out with them.
+    expect(buttons.map(b => b.attributes('aria-label'))).toEqual(['设置', '消息，有新消息'])
     wrapper.unmount()
   })
 

@@ -7,19 +7,32 @@ export function openActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const show = ref(true)
+    // Opened after mounting: the sheet moves the focus in only when it opens, not when born open.
+    const show = ref(false)
     let chosen = -1
+    // A dialog for the keyboard too: it takes the focus, Escape dismisses it, and the focus goes
+    // back where it was.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const app = createApp({
       render: () => h(ActionSheet, {
         'show': show.value,
         'actions': items.map(name => ({ name })),
         'cancelText': '取消',
+        'tabindex': 0,
+        'aria-label': '请选择',
+        'aria-modal': 'true',
+        'onKeydown': (e: KeyboardEvent) => {
+          if (e.key === 'Escape')
+            show.value = false
+        },
         'closeOnClickAction': true,
         'onUpdate:show': (v: boolean) => { show.value = v },
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onClosed': () => {
           app.unmount()
           host.remove()
+          if (opener?.isConnected)
+            opener.focus({ preventScroll: true })
           if (chosen >= 0)
             resolve(chosen)
           else
@@ -28,5 +41,6 @@ export function openActionSheet(items: string[]): Promise<number> {
       }),
     })
     app.mount(host)
+    show.value = true
   })
 }

@@ -28,23 +28,34 @@ let loadingShown = false
 
 let modalQueue: Promise<unknown> = Promise.resolve()
 
+// Vant's box would be an unnamed dialog (it points aria-labelledby at its text, not at an id)
+// and a toast a focusable dialog. These attributes reach the box and override its own.
+const modalNaming = (name: string) => ({ 'aria-label': name || '提示', 'aria-labelledby': undefined, 'aria-modal': 'true' }) as object
+const TOAST_ROLE = { 'role': 'status', 'aria-live': 'polite', 'tabindex': undefined } as object
+
 async function openModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
   // Dialogs come on a tap or a rare answer, so their code stays off the first screen.
   const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  // Vant's box takes the focus and answers Escape, but leaves the focus on the body when it goes.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   try {
     // Only its buttons close it (not the browser's back), so every question gets its answer.
-    await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal' })
+    await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal', ...modalNaming(title || content) })
     return { confirm: true, cancel: false }
   }
   catch {
     return { confirm: false, cancel: true }
+  }
+  finally {
+    if (opener?.isConnected)
+      opener.focus({ preventScroll: true })
   }
 }
 
 export const feedback: Feedback = {
   toast(title, duration = DEFAULT_TOAST_MS) {
     loadingShown = false
-    showToast({ message: title, duration, forbidClick: false, className: 'vel-toast' })
+    showToast({ message: title, duration, forbidClick: false, className: 'vel-toast', ...TOAST_ROLE })
   },
   modal(options) {
     // The dialog is one shared box: a second question shown over the first would replace it and
@@ -59,7 +70,7 @@ export const feedback: Feedback = {
   },
   showLoading(title = '') {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-toast vel-toast--loading' })
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-toast vel-toast--loading', ...TOAST_ROLE })
   },
   hideLoading() {
     if (!loadingShown)

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, failNext, newPhone, openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
+import { API, expectAccessible, failNext, newPhone, openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
+import { focused, tabTo } from './keyboardFixture'
 
 useBrowser()
 
@@ -41,6 +42,7 @@ describe('project list', () => {
     expect(await list.locator('.vel-load-more').innerText()).toContain('上拉加载更多')
     await page.waitForTimeout(300)
     await screenshot(page, 'catalogue-list')
+    await expectAccessible(page, 'catalogue-list')
 
     const priceTab = list.locator('.plist__tab', { hasText: '价格' })
     await priceTab.click()
@@ -48,6 +50,8 @@ describe('project list', () => {
     await expect.poll(() => rowNames(page)).toEqual(ascending)
     expect(await priceTab.locator('.plist__arrow--on').count()).toBe(1)
     expect(await priceTab.locator('.plist__arrow').first().getAttribute('class')).toContain('plist__arrow--on')
+    // The arrows are read out as words; the pressed tab says which sort is on.
+    expect(await list.getByRole('button', { name: '价格 从低到高', pressed: true }).count()).toBe(1)
 
     await priceTab.click()
     const descending = await listNames({ cate_id: cateId, price: 'desc' })
@@ -64,12 +68,13 @@ describe('project list', () => {
     expect(await mask.locator('.plist__cate--third', { hasText: '标志设计' }).count()).toBe(1)
     await page.waitForTimeout(350)
     await screenshot(page, 'catalogue-list-cate-panel')
+    await expectAccessible(page, 'catalogue-list-cate-panel')
     await mask.locator('.plist__cate--first', { hasText: '所有' }).click()
     await expect.poll(() => mask.isVisible()).toBe(false)
     const everything = await listNames({})
     await expect.poll(() => rowNames(page)).toEqual(everything)
     // The panel's choice drops the sort, while the 价格 tab stays lit.
-    expect(await list.locator('.plist__tab--current').innerText()).toBe('价格')
+    expect(await list.locator('.plist__tab--current > span').first().innerText()).toBe('价格')
 
     await scrollToEnd(page)
     const secondPage = await listNames({ page: 2 })
@@ -104,6 +109,7 @@ describe('project list', () => {
     expect(await list.locator('.plist__row').count()).toBe(0)
     await page.waitForTimeout(2200)
     await screenshot(page, 'catalogue-list-failed')
+    await expectAccessible(page, 'catalogue-list-failed')
 
     // "法律咨询" has no projects in Wuhan.
     expect(await listNames({ cate_id: 7, position: WUHAN.id })).toEqual([])
@@ -111,6 +117,7 @@ describe('project list', () => {
     await expect.poll(() => list.locator('.plist__mask').getAttribute('class')).toContain('plist__mask--show')
     await list.locator('.plist__mask').locator('.plist__cate--first', { hasText: '法律咨询' }).click()
     await expect.poll(() => list.locator('.vel-empty__info').innerText()).toBe('该分类暂无数据')
+    await expectAccessible(page, 'list without projects')
     await context.close()
   })
 
@@ -139,6 +146,7 @@ describe('project list', () => {
     expect(await list.locator('.plist__tab').count()).toBe(0)
     await page.waitForTimeout(300)
     await screenshot(page, 'catalogue-list-guess')
+    await expectAccessible(page, 'catalogue-list-guess')
     await context.close()
   })
 })
@@ -156,6 +164,7 @@ describe('search screen', () => {
     expect(await search.locator('.search__chip--hot').allInnerTexts()).toContain('小程序')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-search')
+    await expectAccessible(page, 'catalogue-search')
 
     await search.locator('.m-search__input').fill('设计')
     await search.locator('.m-search__button').click()
@@ -165,6 +174,7 @@ describe('search screen', () => {
     expect(await topPage(page).locator('.vel-search-bar__hint').innerText()).toBe('设计')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-search-results')
+    await expectAccessible(page, 'catalogue-search-results')
 
     await page.goBack()
     await expect.poll(() => route(page)).toBe('/pages/index/search/search')
@@ -186,13 +196,19 @@ describe('search screen', () => {
     expect(await again.locator('.search__none').last().innerText()).toBe('当前搜热门搜索已隐藏')
     expect(await again.locator('.search__chip--hot').count()).toBe(0)
     await screenshot(page, 'catalogue-search-history')
+    await expectAccessible(page, 'catalogue-search-history')
 
     await again.locator('.search__icon--delete').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('确定清除历史搜索记录？')
     await screenshot(page, 'catalogue-search-clear-dialog')
+    await expectAccessible(page, 'catalogue-search-clear-dialog')
+    // The feedback box is a modal dialog named by its question.
+    expect(await page.getByRole('dialog', { name: '确定清除历史搜索记录？' }).getAttribute('aria-modal')).toBe('true')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
+    // The focus goes back to the control that asked.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('清除历史搜索')
     expect(await again.locator('.search__chip:not(.search__chip--hot)').count()).toBe(2)
     await again.locator('.search__icon--delete').click()
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -220,6 +236,7 @@ describe('category screen', () => {
     expect(await ui.locator('.category__none').innerText()).toBe('暂无子分类')
     await page.waitForTimeout(1100)
     await screenshot(page, 'catalogue-category')
+    await expectAccessible(page, 'catalogue-category')
 
     await screen.locator('.category__first', { hasText: '软件开发' }).click()
     expect(await screen.locator('.category__first--current').innerText()).toBe('软件开发')
@@ -267,6 +284,9 @@ describe('category screen', () => {
     await pushRoute(page, '/pages/category/category')
     await expect.poll(() => route(page)).toBe('/pages/category/category')
     await expect.poll(() => topPage(page).locator('.vel-empty__info').innerText()).toBe('暂无产品分类~')
+    await expectAccessible(page, 'category without a tree')
+    // The failure toast is read out as a status line, not a dialog.
+    expect(await page.locator('.vel-toast').first().getAttribute('role')).toBe('status')
     await context.close()
   })
 })
@@ -278,7 +298,9 @@ describe('announcements', () => {
     const { page, context } = await openApp('/pages/index/notice/notice')
     const list = topPage(page)
     const first = await api<Card[]>('/common/notify-announce/index', { page: 1 })
-    await expect.poll(() => list.locator('.notice__title').allInnerTexts()).toEqual(first.map(c => c.title))
+    // A card without a title shows no empty heading.
+    await expect.poll(() => list.locator('.notice__title').allInnerTexts()).toEqual(first.map(c => c.title).filter(Boolean))
+    expect(await list.locator('.notice__card').count()).toBe(first.length)
     expect(await list.locator('.vel-titlebar__title').innerText()).toBe('公告')
     for (const time of await list.locator('.notice__time').allInnerTexts())
       expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
@@ -288,6 +310,7 @@ describe('announcements', () => {
     expect(await list.locator('.notice__synopsis').count()).toBe(first.filter(c => c.synopsis).length)
     await page.waitForTimeout(500)
     await screenshot(page, 'catalogue-notice')
+    await expectAccessible(page, 'catalogue-notice')
 
     await scrollToEnd(page)
     const second = await api<Card[]>('/common/notify-announce/index', { page: 2 })
@@ -304,6 +327,7 @@ describe('announcements', () => {
     const content = detail.locator('.vel-rich-text')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-notice-detail')
+    await expectAccessible(page, 'catalogue-notice-detail')
     await content.getByText('请勿向任何人透露验证码。').click()
     // The formatting stays, the active parts are gone.
     expect(await content.locator('p').first().getAttribute('style')).toContain('text-align:center')
@@ -336,11 +360,86 @@ describe('announcements', () => {
     await expect.poll(() => detail.locator('.vel-titlebar__title').innerText()).toBe('Velmora 平台服务协议更新公告')
     await page.waitForTimeout(300)
     await screenshot(page, 'catalogue-notice-detail-cover')
+    await expectAccessible(page, 'catalogue-notice-detail-cover')
     await context.close()
 
     const missing = await openApp('/pages/index/notice/detail?id=999')
     await expect.poll(() => topPage(missing.page).locator('.vel-empty__info').innerText()).toBe('暂无公告信息')
     expect(await topPage(missing.page).locator('.vel-titlebar__title').innerText()).toBe('公告详情')
+    await expectAccessible(missing.page, 'unknown announcement')
     await missing.context.close()
+  })
+})
+
+describe('catalogue by keyboard', () => {
+  it('Tab reaches a home category and Enter opens its list; the list\'s category panel keeps Tab inside and Escape closes it', async () => {
+    const { page, context } = await openApp('')
+    await topPage(page).locator('.home__cate').first().waitFor()
+    const cate = await tabTo(page, '设计服务')
+    // The ring shows where the keyboard is.
+    expect(cate.outline).toMatch(/^2px solid/)
+    await screenshot(page, 'catalogue-keyboard-home-category')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    expect(new URL(page.url()).searchParams.get('cate_id')).toBe('1')
+    // The opened page takes the focus on its heading.
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', name: '项目列表', route: '/pages/product/list' })
+
+    await tabTo(page, '分类')
+    await page.keyboard.press('Space')
+    const cates = topPage(page).locator('.plist__cates')
+    await expect.poll(() => cates.evaluate(el => el.contains(document.activeElement))).toBe(true)
+    expect(await cates.getAttribute('role')).toBe('dialog')
+    await page.keyboard.press('Shift+Tab')
+    expect(await cates.evaluate(el => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Tab')
+    expect((await focused(page)).name).toBe('所有')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => topPage(page).locator('.plist__mask').isVisible()).toBe(false)
+    expect(await focused(page)).toMatchObject({ name: '分类', route: '/pages/product/list' })
+
+    // Choosing a category by keyboard.
+    await page.keyboard.press('Enter')
+    await expect.poll(() => cates.evaluate(el => el.contains(document.activeElement))).toBe(true)
+    await tabTo(page, '法律咨询')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).locator('.plist__mask').isVisible()).toBe(false)
+    await expect.poll(() => rowNames(page)).toEqual(await listNames({ cate_id: 7 }))
+    await context.close()
+  })
+
+  it('on the category screen Tab reaches a first level and a third level; Enter chooses and opens', async () => {
+    const { page, context } = await openApp('/pages/category/category')
+    const screen = topPage(page)
+    await screen.locator('.category__first').first().waitFor()
+    await tabTo(page, '软件开发')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screen.locator('[aria-current="true"]').innerText()).toBe('软件开发')
+    const banner = await tabTo(page, f => f.name === '分类横幅' || f.name === '活动' || f.tag === 'BUTTON' && f.name.length > 0 && f.name !== '软件开发' && f.name !== '主页')
+    expect(banner.name).not.toBe('')
+    await tabTo(page, '微信小程序')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe('/pages/product/list')
+    expect(new URL(page.url()).searchParams.get('cate_id')).toBe('20201')
+    await context.close()
+  })
+
+  it('Tab reaches an announcement and Enter opens it; back returns the focus to that card', async () => {
+    const { page, context } = await openApp('/pages/index/notice/notice')
+    await topPage(page).locator('.notice__card').first().waitFor()
+    await tabTo(page, '查看详情')
+    await tabTo(page, '查看详情')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe('/pages/index/notice/detail')
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', route: '/pages/index/notice/detail' })
+
+    // The title bar's back arrow sits just before the heading.
+    expect(await tabTo(page, '返回', { back: true, max: 3 })).toMatchObject({ route: '/pages/index/notice/detail' })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route(page)).toBe('/pages/index/notice/notice')
+    const back = await focused(page)
+    expect(back).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
+    expect(await page.evaluate(() => [...document.querySelectorAll('.vel-page:not([style*="none"]) .notice__more')].indexOf(document.activeElement!))).toBe(1)
+    await context.close()
   })
 })

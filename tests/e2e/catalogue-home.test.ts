@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, openApp, pullDown, screenshot, topPage, useBrowser } from './fixture'
+import { API, expectAccessible, openApp, pullDown, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -29,7 +29,7 @@ describe('home screen', () => {
     expect(await home(page).locator('.vel-search-bar__title-text').innerText()).toBe('全国')
     expect(await home(page).locator('.vel-search-bar__hint').innerText()).toMatch(/^请输入关键字(如: .+)?$/)
     expect(await home(page).locator('.home__slide').count()).toBeGreaterThan(0)
-    expect(await home(page).locator('.home__cate-title').allInnerTexts()).toEqual(feed.cate.map(c => c.title))
+    expect(await home(page).locator('.vel-cate-cell__title').allInnerTexts()).toEqual(feed.cate.map(c => c.title))
     expect(await home(page).locator('.vel-slide__item').count()).toBeGreaterThan(0)
     expect(await home(page).locator('.vel-slide__text').first().innerText()).not.toBe('')
     expect(await home(page).locator('.vel-floor__head').innerText()).toBe('为您推荐')
@@ -39,6 +39,7 @@ describe('home screen', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('search') ?? 'null'))).toHaveProperty('hot_search_list')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-home')
+    await expectAccessible(page, 'catalogue-home')
     await context.close()
   })
 
@@ -52,11 +53,13 @@ describe('home screen', () => {
     await expect.poll(() => panel(page).locator('.city-select__chip--position').innerText()).toBe('杭州市')
     await page.waitForTimeout(400)
     await screenshot(page, 'catalogue-home-city-panel')
+    await expectAccessible(page, 'catalogue-home-city-panel')
 
     await panel(page).locator('.city-select__input').fill('杭州')
     await expect.poll(() => panel(page).locator('.city-select__results .city-select__city').allInnerTexts()).toEqual(['杭州市'])
     expect(await panel(page).locator('.city-select__index').count()).toBe(0)
     await screenshot(page, 'catalogue-home-city-search')
+    await expectAccessible(page, 'catalogue-home-city-search')
     const feedRequests: string[] = []
     page.on('request', (req) => {
       if (req.url().includes('/index/index'))
@@ -150,6 +153,42 @@ describe('home screen', () => {
   })
 })
 
+describe('home screen by keyboard', () => {
+  it('opens the city panel with Enter, keeps Tab inside it, closes on Escape and returns to the city', async () => {
+    const { page, context } = await openApp('', { geolocation: HANGZHOU })
+    const city = home(page).locator('.vel-search-bar__title')
+    await city.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => panel(page).isVisible()).toBe(true)
+    expect(await panel(page).getAttribute('role')).toBe('dialog')
+    expect(await panel(page).evaluate(el => el.contains(document.activeElement))).toBe(true)
+    expect(await page.locator('#app').evaluate(el => el.hasAttribute('inert'))).toBe(true)
+
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement
+      return el?.closest('.popup-layer') ? (el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName) : `outside: ${el?.outerHTML.slice(0, 80)}`
+    })
+    // Round the ends: back before the first control is the last one, forward after it the first.
+    await page.keyboard.press('Shift+Tab')
+    const last = await focused()
+    expect(last).not.toMatch(/^outside/)
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('返回')
+    await page.keyboard.press('Shift+Tab')
+    expect(await focused()).toBe(last)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focused()).not.toMatch(/^outside/)
+    }
+
+    await page.keyboard.press('Escape')
+    await expect.poll(() => panel(page).isVisible()).toBe(false)
+    expect(await city.evaluate(el => el === document.activeElement)).toBe(true)
+    expect(await page.locator('#app').evaluate(el => el.hasAttribute('inert'))).toBe(false)
+    await context.close()
+  })
+})
+
 describe('city selection page', () => {
   it('starts with "全国", keeps it on the back arrow, shows the chosen full name', async () => {
     const { page, context } = await openApp('/pages/index/cityselect', { geolocation: HANGZHOU })
@@ -158,6 +197,7 @@ describe('city selection page', () => {
     expect(await body.locator('.city-page__name').innerText()).toBe('全国')
     await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
     await screenshot(page, 'catalogue-cityselect')
+    await expectAccessible(page, 'catalogue-cityselect')
 
     await body.locator('.city-page__button').click()
     await expect.poll(() => panel(page).isVisible()).toBe(true)
@@ -174,6 +214,7 @@ describe('city selection page', () => {
     const bodyTop = await panel(page).locator('.city-select__body').evaluate(el => el.getBoundingClientRect().top)
     expect(Math.abs((await group.evaluate(el => el.getBoundingClientRect().top)) - bodyTop)).toBeLessThan(2)
     await screenshot(page, 'catalogue-cityselect-panel')
+    await expectAccessible(page, 'catalogue-cityselect-panel')
 
     const first = group.locator('.city-select__city').first()
     const name = await first.innerText()

@@ -119,25 +119,31 @@ export async function pullDown(page: Page, fromY = 200) {
 }
 
 const AXE_SOURCE = path.join(projectRoot, 'node_modules/axe-core/axe.min.js')
+let axeText = ''
+const axeSource = () => (axeText ||= fs.readFileSync(AXE_SOURCE, 'utf8'))
 
-export interface AxeViolation { id: string, impact: string | null, help: string, nodes: { target: string[] }[] }
+export interface AxeViolation { id: string, impact: string | null, help: string, nodes: { target: string[], failureSummary?: string }[] }
 
 /**
  * Runs axe-core on the page as it stands and fails on any critical or serious violation;
  * `label` names the screen state in the failure message.
  */
 export async function expectAccessible(page: Page, label: string) {
+  // A box still fading or sliding in reads as pale text: check what stays on screen.
+  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {})
   const hasAxe = await page.evaluate(() => 'axe' in window)
+  // Evaluated through the test channel, which the page's security policy does not govern; a
+  // script tag would be an inline script the policy rightly refuses.
   if (!hasAxe)
-    await page.addScriptTag({ path: AXE_SOURCE })
+    await page.evaluate(axeSource())
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: AxeViolation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.map(v => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map(n => ({ target: n.target })) }))
+    return result.violations.map(v => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map(n => ({ target: n.target, failureSummary: n.failureSummary?.split('\n').slice(1).join(' ').trim() })) }))
   })
   const bad = violations.filter(v => v.impact === 'critical' || v.impact === 'serious')
   if (bad.length)
-    throw new Error(`${label}: axe found ${bad.map(v => `${v.id} (${v.impact}) ${v.help} at ${v.nodes.map(n => n.target.join(' ')).join(', ')}`).join('; ')}`)
+    throw new Error(`${label}: axe found ${bad.map(v => `${v.id} (${v.impact}) ${v.help} at ${v.nodes.map(n => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary})` : ''}`).join(', ')}`).join('; ')}`)
 }
 
 export const DEMO_MEMBERS = [

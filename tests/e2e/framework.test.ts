@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
+import { expectAccessible, openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
+import { focused, tabTo } from './keyboardFixture'
 
 useBrowser()
 
@@ -13,6 +14,11 @@ describe('screen framework in the browser', () => {
     const tabs = page.locator('.vel-tabbar__item')
     expect(await tabs.allInnerTexts()).toEqual(['首页', '消息', '我的'])
     await screenshot(page, 'framework-tabbar')
+    await expectAccessible(page, 'framework-tabbar')
+    // A navigation of buttons that marks the page shown, one main landmark under one top heading.
+    expect(await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
+    expect(await page.locator('main:visible').count()).toBe(1)
+    expect(await page.locator('.vel-page:visible h1').count()).toBe(1)
 
     await tabs.nth(1).click()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/chat/list')
@@ -151,6 +157,33 @@ describe('screen framework in the browser', () => {
     expect(await topPage(page).locator('.vel-titlebar__title').innerText()).toBe('关于Velmora')
     const apiOffline = await page.evaluate(() => fetch('/api/projects-m/v1/site/version').then(() => 'answered', () => 'failed'))
     expect(apiOffline).toBe('failed')
+    await context.close()
+  })
+
+  it('is walked by keyboard: the tab bar switches pages, a pushed page takes the focus on its heading, back gives it back', async () => {
+    const { page, context } = await openApp('/pages/index/notice/notice')
+    await topPage(page).locator('.notice__card').first().waitFor()
+    const more = await tabTo(page, '查看详情')
+    expect(more.outline).toMatch(/^2px solid/)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/detail')
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', route: '/pages/index/notice/detail' })
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/notice')
+    expect(await focused(page)).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
+
+    await push(page, '/pages/index/index')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await tabTo(page, '消息')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/chat/list')
+    expect(await page.locator('.vel-tabbar [aria-current="page"]').innerText()).toBe('消息')
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', name: '我的消息' })
+    // The home screen has no title bar: its heading is read out but not shown.
+    await tabTo(page, '首页')
+    await page.keyboard.press('Space')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', name: 'Velmora', route: '/pages/index/index' })
     await context.close()
   })
 })

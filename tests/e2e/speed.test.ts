@@ -66,7 +66,7 @@ describe('the page stack', () => {
   it('shows a pushed page in the frame after the tap once its code is loaded', async () => {
     const { page, context } = await newPhone()
     await page.goto(`${ORIGIN}/h5/`)
-    const cate = page.locator('.home__cate-title', { hasText: '设计服务' })
+    const cate = page.locator('.vel-cate-cell__title', { hasText: '设计服务' })
     await cate.waitFor()
     // First visit loads the list's code; the second one is measured.
     await cate.click()
@@ -75,7 +75,7 @@ describe('the page stack', () => {
     await page.locator('.vel-page[data-route="/pages/product/list"]').waitFor({ state: 'detached' })
     await page.waitForTimeout(300)
     const frames = await page.evaluate(async () => {
-      const el = [...document.querySelectorAll('.home__cate-title')].find(e => e.textContent === '设计服务') as HTMLElement
+      const el = [...document.querySelectorAll('.vel-cate-cell__title')].find(e => e.textContent === '设计服务') as HTMLElement
       el.click()
       // Frames until the list shows: its content must be there when the first one is drawn.
       let count = 0
