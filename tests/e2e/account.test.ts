@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectToast, fill, noToast, routeOf, sentCode, settledScreenshot, stored } from './accountFixture'
-import { API, DEMO_MEMBERS, expectAccessible, openApp, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, openApp, ORIGIN, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -133,14 +133,29 @@ describe('a newcomer', () => {
     await context.close()
   })
 
-  it('the change mode shows its own heading, greeting and one link', async () => {
-    const { page, context } = await openApp('/pages/public/password?type=1')
+  it('the change mode has its own texts and signs the member out on the device', async () => {
+    // The newcomer above now has "second-pw1"; the code window of that number starts afresh.
+    await fetch(`${ORIGIN}/__test/sms-reset`, { method: 'POST' })
+    const storage = { ...await signedInStorage({ mobile, password: 'second-pw1' }), chat_user_info: { id: 1, token: 'rt' } }
+    const { page, context } = await openApp('/pages/public/password?type=1', { storage })
     const screen = topPage(page)
     expect(await screen.locator('.vel-auth__greeting').innerText()).toBe('修改密码！')
     expect(await screen.locator('.vel-auth__footer').innerText()).toMatch(/不想修改了密码？\s*返回主页/)
+    await fill(page, '手机号码', mobile)
+    await tap(page, '获取验证码')
+    await expect.poll(() => screen.locator('.vel-sms-code').isDisabled()).toBe(true)
+    await fill(page, '验证码', await sentCode(mobile, 'up-pwd'))
+    await fill(page, '密码', 'third-pw1')
+    await fill(page, '确认密码', 'third-pw1')
     await settledScreenshot(page, 'account-password-change')
+    await tap(page, '修改密码')
+    await expectToast(page, '密码重置成功')
+    await expect.poll(() => routeOf(page)).toBe('/pages/public/login')
+    for (const key of ['accessToken', 'refreshToken', 'user', 'userInfo', 'chat_user_info'])
+      expect(await stored(page, key)).toBeNull()
     await context.close()
   })
+
 })
 
 describe('WeChat sign-in', () => {
