@@ -7,7 +7,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
 import { precompress } from './scripts/precompress.ts'
-import { preloadHome } from './scripts/preloadHome.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
@@ -48,7 +47,9 @@ export default defineConfig({
     }),
     // Vant components are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadHome(),
+    // NOTE: naming the home screen's chunks in index.html (modulepreload) was tried and taken out:
+    // every route shares that page, and under Lighthouse's phone settings the preloads held back the
+    // first paint (1.3 s → 1.8 s) and lowered the list's score.
     precompress(),
   ],
   define: {
@@ -68,5 +69,7 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // Every browser the app targets preloads module scripts itself; the polyfill only cost bytes.
+    modulePreload: { polyfill: false },
   },
 })

@@ -42,10 +42,11 @@ const BLANK_HTML = `<!doctype html><html lang="zh-CN"><meta name="viewport" cont
 <title>blank</title><body style="margin:0;font:16px sans-serif">
 <main id="one"><h1>首屏</h1><button id="go" style="width:200px;height:60px">打开</button></main>
 <main id="two" hidden><h1>第二屏</h1></main>
-<script>
+<script src="blank.js"></script></body></html>`
+// A file of its own: the server's security policy refuses inline scripts, as it should.
+const BLANK_JS = `const one = document.getElementById('one'), two = document.getElementById('two')
 document.getElementById('go').addEventListener('click', () => { history.pushState({}, '', '#two'); one.hidden = true; two.hidden = false })
-addEventListener('popstate', () => { one.hidden = false; two.hidden = true })
-</script></body></html>`
+addEventListener('popstate', () => { one.hidden = false; two.hidden = true })`
 
 interface LoadFigures { bytes: number, cls: number, lcp: number, tbt: number }
 
@@ -206,6 +207,7 @@ async function measureCycles(browser: Browser, origin: string) {
 const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
 fs.cpSync(dist, blankDir, { recursive: true })
 fs.writeFileSync(path.join(blankDir, 'blank.html'), BLANK_HTML)
+fs.writeFileSync(path.join(blankDir, 'blank.js'), BLANK_JS)
 const server = await startDemoServer(blankDir)
 const browser = await launchChromium()
 const result: Record<string, unknown> = { cpu: CPU, runs: RUNS, cycles: CYCLES, at: new Date().toISOString() }

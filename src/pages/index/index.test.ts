@@ -1,0 +1,79 @@
+import type { PageEntry } from '@/framework/types'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import AppShell from '@/framework/AppShell.vue'
+import { installNavigator } from '@/framework/navigator'
+import { installTabBar } from '@/framework/tabBar'
+import home from './index.vue'
+
+const SLIDES = 5
+const state = reactive({
+  position: { cityName: '全国' },
+  carouselList: { index_top: Array.from({ length: SLIDES }, (_, i) => ({ cover: `/adv-${i + 1}.svg`, jump_type: 0, jump_link: '', title: `第${i + 1}张` })) },
+  current: 0,
+  productCateList: [],
+  hotSearchDefault: '',
+  recommendProductList: [],
+  announceList: [],
+  config: {},
+  loading: false,
+  feedShown: true,
+})
+
+vi.mock('./useHome', () => ({
+  useHome: () => ({
+    state,
+    initData: () => {},
+    getIndexList: async () => {},
+    indexTopToDetailPage: () => {},
+    navToDetailPage: () => {},
+    navToCategory: () => {},
+    navToSearch: () => {},
+    back_city: () => {},
+    handleDotChange: (index: number) => { state.current = index },
+  }),
+}))
+vi.mock('@/components/citySelect/usePositionLookup', () => ({ usePositionLookup: () => ({ run: () => {} }) }))
+
+const other = defineComponent({ setup: () => () => h('p', '列表') })
+const table: PageEntry[] = [
+  { path: '/pages/index/index', style: { title: '首页', isTabBar: true, isQuit: true, navigationStyle: 'custom' }, component: async () => ({ default: home }) },
+  { path: '/pages/product/list', style: { title: '列表' }, component: async () => ({ default: other }) },
+]
+
+const pictures = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.home__slide .vel-image__img').map(i => i.attributes('src'))
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home carousel', () => {
+  it('turns while home is on screen, waits while a page covers it, and fetches no picture meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
+    const nav = installNavigator(table, { history: null })
+    const wrapper = mount(AppShell)
+    nav.start()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pictures(wrapper)).toEqual(['/adv-1.svg', '/adv-2.svg', `/adv-${SLIDES}.svg`])
+
+    await vi.advanceTimersByTimeAsync(4100)
+    expect(state.current).toBe(1)
+    expect(pictures(wrapper)).toHaveLength(4)
+
+    nav.push('/pages/product/list')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(state.current).toBe(1)
+    expect(pictures(wrapper)).toHaveLength(4)
+
+    nav.back()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(4100)
+    expect(state.current).toBe(2)
+    expect(pictures(wrapper)).toHaveLength(SLIDES)
+    wrapper.unmount()
+  })
+})
