@@ -22,12 +22,11 @@ afterEach(() => {
 describe('agreement popup', () => {
   it('is a labelled modal dialog that takes the focus and gives it back on close', async () => {
     const { wrapper, opener, dialog } = open()
-    await new Promise(r => setTimeout(r))
     expect(dialog().getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog().getAttribute('aria-labelledby')!)?.textContent).toBeTruthy()
-    expect(document.activeElement).toBe(dialog())
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
     wrapper.unmount()
-    expect(document.activeElement).toBe(opener)
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
   })
 
   it.each([
@@ -42,6 +41,7 @@ describe('agreement popup', () => {
 
   it('Escape refuses, and the two agreement links open their routes', async () => {
     const { wrapper, dialog } = open()
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
     dialog().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(wrapper.emitted('popupState')).toEqual([[false]])
     const links = [...dialog().querySelectorAll('button')].filter(b => b.textContent?.includes('协议》'))
