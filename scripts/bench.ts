@@ -26,6 +26,7 @@ const SCREENS = [
   { name: 'list', route: '/pages/product/list?cate_id=1', ready: '综合排序' },
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
+  { name: 'user', route: '/pages/user/user', ready: '请先登录' },
   { name: 'login entry', route: '/pages/public/logintype', ready: '已有账号登录' },
   { name: 'login', route: '/pages/public/login', ready: '欢迎回来！' },
   { name: 'about', route: '/pages/set/about/about', ready: '项目二维码' },
@@ -35,6 +36,7 @@ const SCREENS = [
 const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+  { name: 'home → user', route: '/', tap: '我的', expect: '请先登录' },
 ]
 
 // A blank page of two screens: the same tap, the same kind of server, none of the app.
