@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { measureCart } from './benchCart'
 import { fetchedBeforeIdle, launchChromium, phoneContext, startDemoServer } from './firstScreen'
 
 const arg = (name: string, fallback: string) => process.argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
@@ -27,6 +28,7 @@ const SCREENS = [
   { name: 'category', route: '/pages/category/category', ready: '设计服务' },
   { name: 'search', route: '/pages/index/search/search', ready: '历史搜索' },
   { name: 'user', route: '/pages/user/user', ready: '请先登录' },
+  { name: 'chat', route: '/pages/chat/list', ready: '系统消息' },
   { name: 'login entry', route: '/pages/public/logintype', ready: '已有账号登录' },
   { name: 'login', route: '/pages/public/login', ready: '欢迎回来！' },
   { name: 'about', route: '/pages/set/about/about', ready: '项目二维码' },
@@ -234,6 +236,10 @@ try {
   result.taps = { blank, ...taps }
   result.memory = await measureCycles(browser, server.origin)
   }
+  if (only === 'cart')
+    result.taps = {}
+  if (!only || only === 'cart')
+    result.cart = await measureCart(browser, server.origin, { cpu: CPU, runs: RUNS })
 }
 finally {
   await browser.close()
@@ -251,5 +257,8 @@ for (const [name, t] of Object.entries(result.taps as Record<string, { first: nu
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem)
   console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}), nodes ${mem.start.nodes} → ${mem.end.nodes}, listeners ${mem.start.listeners} → ${mem.end.listeners}`)
+const cart = result.cart as Awaited<ReturnType<typeof measureCart>> | undefined
+if (cart)
+  console.log(`\ncart of ${cart.rows} rows: total ${cart.totalMs} ms per change (budget 5), tick one row ${cart.tickMs} ms, select-all ${cart.selectAllMs} ms from tap to a laid-out frame (budget 16.7)`)
 fs.writeFileSync(OUT, `${JSON.stringify(result, null, 2)}\n`)
 console.log(`\nfigures written to ${OUT}`)

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_HOST?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_MP_APP_ID?: string
+  readonly VITE_CHAT_KEEPALIVE_MS?: string
 }
 
 interface ImportMeta {

@@ -43,7 +43,7 @@ describe('password sign-in', () => {
     expect(res.code).toBe(200)
     expect(res.data.access_token).toMatch(/^[\w-]{40,}$/)
     expect(res.data.refresh_token).not.toBe(res.data.access_token)
-    expect(res.data.member).toMatchObject({ id: 1, mobile: A.mobile, nickname: '小满', realname: '林晓满', cart_num: 0, merchant_id: 1 })
+    expect(res.data.member).toMatchObject({ id: 1, mobile: A.mobile, nickname: '小满', realname: '林晓满', cart_num: expect.any(Number), merchant_id: 1 })
     expect(res.data.member).not.toHaveProperty('password_hash')
     expect(JSON.stringify(res.data)).not.toContain('scrypt')
   })

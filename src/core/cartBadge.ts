@@ -30,3 +30,18 @@ export function applyCartBadge(
   storage.removeSync(CART_NUM_KEY)
   tabBar.removeTabBarBadge({ index: cartIndex })
 }
+
+/**
+ * Records the number of rows that the cart screen has just loaded: under "cartNum" and as the
+ * badge of tab `cartIndex`, which goes away at 0.
+ */
+export function recordCartNum(
+  count: number,
+  { storage = defaultStorage, tabBar = { setTabBarBadge, removeTabBarBadge } }: { storage?: DeviceStore, tabBar?: CartBadgeTabBar } = {},
+) {
+  storage.setSync(CART_NUM_KEY, count)
+  if (count > 0)
+    tabBar.setTabBarBadge({ index: cartIndex, text: String(count) })
+  else
+    tabBar.removeTabBarBadge({ index: cartIndex })
+}

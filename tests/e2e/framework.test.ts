@@ -9,7 +9,8 @@ const push = pushRoute
 
 describe('screen framework in the browser', () => {
   it('opens on the home tab and switches between the three tabs', async () => {
-    const { page, context } = await openApp()
+    // A guest on the message tab is sent to sign in; a chat identity without a token keeps the tab offline instead.
+    const { page, context } = await openApp('', { storage: { chat_user_info: { id: 1 } } })
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
     const tabs = page.locator('.vel-tabbar__item')
     expect(await tabs.allInnerTexts()).toEqual(['首页', '消息', '我的'])

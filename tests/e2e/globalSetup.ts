@@ -34,6 +34,8 @@ export default async function setup() {
     VITE_EMOJI_HOST: origin,
     VITE_MAP_HOST: origin,
     VITE_SOCKET_URL: `ws://127.0.0.1:${E2E_SOCKET_PORT}/ws`,
+    // A short chat keep-alive, so a dropped socket is back within a test's patience.
+    VITE_CHAT_KEEPALIVE_MS: '2000',
     VEL_OUT_DIR: outDir,
   }
   if (process.env.VEL_E2E_SKIP_BUILD !== '1') {

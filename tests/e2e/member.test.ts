@@ -441,8 +441,11 @@ describe('profile editing', () => {
     expect(await route(page)).toBe('/pages/user/userinfo/userinfo')
     await expect.poll(() => route(page), { timeout: 3000 }).toBe('/pages/user/user')
     await expect.poll(() => topPage(page).locator('.user__name').innerText()).toBe('远航号')
-    const saved = await memberApi<{ gender: string, birthday: string, realname: string }>('GET', '/member/member/index', storage.accessToken as string)
+    const saved = await memberApi<{ id: number, gender: string, birthday: string, realname: string }>('GET', '/member/member/index', storage.accessToken as string)
     expect(saved).toMatchObject({ gender: '0', birthday: '1991-03-31', realname: '' })
+    // The demo server is shared by every browser-test file: the seeded profile goes back as it was.
+    await memberApi('PUT', `/member/member/update?id=${saved.id}`, storage.accessToken as string, { nickname: '远航', realname: '周远航', gender: '1', birthday: '1990-11-02' })
+    expect(await memberApi('GET', '/member/member/index', storage.accessToken as string)).toMatchObject({ nickname: '远航', realname: '周远航' })
     await context.close()
   })
 

@@ -1,13 +1,133 @@
 import type { Module } from 'vuex'
 import type { LoginState } from '..'
+import { hideTabBarRedDot } from '@/framework/tabBar'
 
-// The chat's fields and the mutations that file incoming frames land with the chat work.
-export interface ChatState {
-  /** True once the chat server has accepted this member's sign-in on the socket. */
-  isOnline: boolean
+/** A member's chat id: the member id of the API server. */
+export type ChatId = number | string
+
+/** The member's own chat identity, a contact or the conversation partner. */
+export interface ChatUserRecord {
+  id: ChatId
+  nickname?: string
+  head_portrait?: string
+  [field: string]: unknown
 }
 
-/** Not name-spaced: read as `store.state.chat`, its mutations committed under their plain names. */
+export type ChatMessageType = 'text' | 'img' | 'voice' | 'projects'
+
+/** One message of a conversation, as sent in "sendToUid" and as it comes back. */
+export interface ChatMessageRecord {
+  send_id: ChatId
+  receive_id: ChatId
+  /** "text", "img", "voice" or "projects"; other kinds show nothing. */
+  message_type: string
+  message?: string
+  url?: string
+  width?: number
+  height?: number
+  record_length?: number
+  time?: number | string
+  [field: string]: unknown
+}
+
+export interface RequestRelationEntry {
+  send_id: string
+  message: string
+}
+
+export interface ChatState {
+  isOnline: boolean
+  isSocketOpen: boolean
+  isAudioPlay: boolean
+  token: string | null
+  user_info: Partial<ChatUserRecord>
+  userListObject: Record<string, unknown>
+  private_id: ChatId
+  private_user_info: ChatUserRecord | null
+  /** Conversation key → messages, oldest first. */
+  privateMassagerObject: Record<string, ChatMessageRecord[]>
+  /** The other member's chat id → unread. */
+  privateMassagerTips: Record<string, boolean>
+  relationList: ChatUserRecord[]
+  requestRelationList: RequestRelationEntry[]
+  requestRelationUserInfo: Record<string, unknown>
+  groupRoomList: unknown[]
+}
+
+/** An incoming frame after parsing: its `type` and whatever else the server put in. */
+export interface IncomingFrame {
+  type: string
+  [member: string]: unknown
+}
+
+/** The tab that carries the unread red dot ("消息"). */
+export const CHAT_TAB_INDEX = 1
+
+export const conversationKey = (otherId: ChatId) => `chat_new_${otherId}`
+
+export function createChatState(): ChatState {
+  return {
+    isOnline: false,
+    isSocketOpen: false,
+    isAudioPlay: false,
+    token: null,
+    user_info: {},
+    userListObject: {},
+    private_id: 0,
+    private_user_info: null,
+    privateMassagerObject: {},
+    privateMassagerTips: {},
+    relationList: [],
+    requestRelationList: [],
+    requestRelationUserInfo: {},
+    groupRoomList: [],
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** A chat id must be a finite number or a non-empty text; anything else marks a damaged frame. */
+export const isChatId = (value: unknown): value is ChatId =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+
+/** Ids arrive as numbers from one peer and as texts from another: compare them as text. */
+export const sameId = (a: unknown, b: unknown) => isChatId(a) && isChatId(b) && String(a) === String(b)
+
 export const chat: Module<ChatState, LoginState> = {
-  state: (): ChatState => ({ isOnline: false }),
+  state: createChatState,
+  mutations: {
+    setChatUserInfo(state, info: Partial<ChatUserRecord>) {
+      const next = isRecord(info) ? { id: info.id, nickname: info.nickname, head_portrait: info.head_portrait } : {}
+      // Another member signing in on this device: the socket is still signed in as the one before.
+      if (isChatId(state.user_info.id) && !sameId(state.user_info.id, next.id))
+        state.isOnline = false
+      state.user_info = next
+    },
+    setToken(state, token: string) {
+      state.token = token
+    },
+    changeSocket(state, open: boolean) {
+      state.isSocketOpen = open
+      if (!open)
+        state.isOnline = false
+    },
+    audioPlay(state, playing: boolean) {
+      state.isAudioPlay = playing
+    },
+    changPrivateiUser(state, user: ChatUserRecord) {
+      state.private_id = user.id
+      state.private_user_info = user
+    },
+    cancelMassagerTips(state, id: ChatId) {
+      hideTabBarRedDot({ index: CHAT_TAB_INDEX })
+      state.privateMassagerTips[String(id)] = false
+    },
+    setGroupRoomList(state, list: unknown[]) {
+      state.groupRoomList = list
+    },
+    setGroupRoom(state, room: unknown) {
+      state.groupRoomList.push(room)
+    },
+  },
 }

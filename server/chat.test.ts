@@ -1,0 +1,158 @@
+import type { TestApp } from './lib/testing'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { issueSession } from './lib/auth'
+import { testApp } from './lib/testing'
+
+let t: TestApp
+let port: number
+const tokens: Record<number, string> = {}
+
+beforeAll(async () => {
+  t = await testApp()
+  port = await t.app.chatHub.listen(0)
+  for (const [id, mobile, password] of [[1, '13800000001', 'velmora123'], [2, '13800000002', 'velmora456']] as const) {
+    const res = await t.call('POST', '/site/login', { group: 'projectsMApp', mobile, password })
+    tokens[id] = res.data.refresh_token
+  }
+})
+afterAll(async () => t.close())
+
+interface Client { ws: WebSocket, frames: Record<string, unknown>[], next: (type?: string) => Promise<Record<string, unknown>>, send: (action: string, data: unknown) => void }
+
+async function client(): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+  const frames: Record<string, unknown>[] = []
+  let read = 0
+  const waiting: (() => void)[] = []
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()) as Record<string, unknown>)
+    waiting.splice(0).forEach(fn => fn())
+  })
+  await new Promise(resolve => ws.once('open', resolve))
+  async function next(type?: string) {
+    for (;;) {
+      while (read < frames.length) {
+        const f = frames[read++]
+        if (!type || f.type === type)
+          return f
+      }
+      await new Promise<void>(resolve => waiting.push(resolve))
+    }
+  }
+  return { ws, frames, next, send: (action, data) => ws.send(JSON.stringify({ module: 'ChatNewService', action, data })) }
+}
+
+async function signedIn(id: 1 | 2) {
+  const c = await client()
+  c.send('onOpen', { user_info: { id, nickname: '', head_portrait: '' }, token: tokens[id] })
+  expect(await c.next()).toEqual({ type: 'receiveChatOnLine' })
+  return c
+}
+
+describe('chat socket', () => {
+  it.each([
+    { name: 'a wrong token', data: () => ({ user_info: { id: 1 }, token: 'nope' }) },
+    { name: 'another member\'s token', data: () => ({ user_info: { id: 1 }, token: tokens[2] }) },
+    { name: 'no user', data: () => ({ token: tokens[1] }) },
+  ])('refuses sign-in with $name', async ({ data }) => {
+    const c = await client()
+    c.send('onOpen', data())
+    expect(await c.next()).toMatchObject({ type: 'receiveErrorMessage' })
+    c.send('getRelation', { send_id: 1 })
+    expect(await c.next()).toMatchObject({ type: 'receiveErrorMessage', message: '请先登录聊天' })
+    c.ws.close()
+  })
+
+  it('delivers a message to the receiver, echoes it to the sender, keeps it in the history', async () => {
+    const a = await signedIn(1)
+    const b = await signedIn(2)
+    const markup = '<div class="talk-emoji">你好 &lt;3</div>'
+    a.send('sendToUid', { send_id: 1, receive_id: 2, message_type: 'text', message: markup, time: 1 })
+    const got = await b.next('receiveChatPrivate')
+    expect(got).toMatchObject({ send_id: 1, receive_id: 2, message_type: 'text', message: markup })
+    expect(got.time).toBeGreaterThan(1)
+    expect(await a.next('receiveChatPrivate')).toEqual(got)
+    a.send('getPrivateChat', { send_id: 1, receive_id: 2 })
+    const list = await a.next('receiveChatPrivateList')
+    expect(list.receive_id).toBe(2)
+    const stored = Object.fromEntries(Object.entries(got).filter(([k]) => k !== 'type'))
+    expect((list.list as unknown[]).at(-1)).toEqual(stored)
+    // The seeded conversation comes first, oldest first.
+    expect((list.list as { message_type: string }[]).map(m => m.message_type).slice(0, 3)).toEqual(['text', 'text', 'projects'])
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it.each([
+    { name: 'as another member', data: { send_id: 2, receive_id: 1, message_type: 'text', message: 'x' }, message: '不能以其他成员的身份发送消息' },
+    { name: 'to nobody', data: { send_id: 1, receive_id: 999, message_type: 'text', message: 'x' }, message: '接收人不存在' },
+    { name: 'a picture from a script address', data: { send_id: 1, receive_id: 2, message_type: 'img', url: 'javascript:alert(1)' }, message: '文件地址不正确' },
+    { name: 'a voice without length', data: { send_id: 1, receive_id: 2, message_type: 'voice', url: 'http://x/a.mp3' }, message: '语音长度不正确' },
+    { name: 'a kind the app never sends', data: { send_id: 1, receive_id: 2, message_type: 'projects', message: 'x' }, message: '不支持的消息类型' },
+  ])('refuses a message $name', async ({ data, message }) => {
+    const a = await signedIn(1)
+    const b = await signedIn(2)
+    a.send('sendToUid', data)
+    expect(await a.next()).toEqual({ type: 'receiveErrorMessage', message })
+    // Nothing reached the other member: the next frame b sees is its own answer.
+    b.send('getRelation', { send_id: 2 })
+    expect(await b.next()).toMatchObject({ type: 'receiveGetRelation' })
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('answers contacts, drops every socket on the test switch and counts them', async () => {
+    const a = await signedIn(1)
+    a.send('getRelation', { send_id: 1 })
+    expect(await a.next()).toEqual({ type: 'receiveGetRelation', user_list: [{ id: 2, nickname: '远航', head_portrait: '' }] })
+    expect(t.app.chatHub.stats().open).toBeGreaterThanOrEqual(1)
+    const closed = new Promise(resolve => a.ws.once('close', resolve))
+    const res = await t.app.inject({ method: 'POST', url: '/__test/chat/drop', payload: {} })
+    expect(res.statusCode).toBe(200)
+    await closed
+    expect(t.app.chatHub.stats().open).toBe(0)
+  })
+})
+
+describe('contacts', () => {
+  it('a member who writes to a service contact becomes a contact of each other, told to both at once', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    t.app.db.prepare(`INSERT INTO members (id, mobile, password_hash, username, nickname, created_at, updated_at) VALUES (3, '13800000003', 'x', 'guest', '访客', ?, ?)`).run(now, now)
+    tokens[3] = issueSession(t.app.db, t.app.settings, 3).refresh_token
+    const guest = await client()
+    guest.send('onOpen', { user_info: { id: 3 }, token: tokens[3] })
+    await guest.next('receiveChatOnLine')
+    const service = await signedIn(2)
+    guest.send('sendToUid', { send_id: 3, receive_id: 2, message_type: 'text', message: '<div class="talk-emoji">在吗</div>' })
+    expect(await service.next('receiveGetRelation')).toEqual({ type: 'receiveGetRelation', user_list: [{ id: 1, nickname: '小满', head_portrait: '' }, { id: 3, nickname: '访客', head_portrait: '' }] })
+    expect((await guest.next('receiveGetRelation')).user_list).toEqual([{ id: 2, nickname: '远航', head_portrait: '' }])
+    // A second message changes no contacts, so no new list is sent.
+    guest.send('sendToUid', { send_id: 3, receive_id: 2, message_type: 'text', message: '<div class="talk-emoji">在吗？</div>' })
+    await service.next('receiveChatPrivate')
+    service.send('getRelation', { send_id: 2 })
+    await service.next('receiveGetRelation')
+    expect(service.frames.filter(f => f.type === 'receiveGetRelation')).toHaveLength(2)
+    guest.ws.close()
+    service.ws.close()
+  })
+})
+
+describe('emoji host', () => {
+  it.each([
+    ['100.gif', 200, 'image/gif'],
+    ['199.gif', 200, 'image/gif'],
+    ['200.png', 200, 'image/png'],
+    ['219.png', 200, 'image/png'],
+    ['220.png', 404, undefined],
+    ['100.png', 404, undefined],
+    ['..%2F..%2Fetc%2Fpasswd', 404, undefined],
+  ])('%s answers %i', async (file, status, type) => {
+    const res = await t.app.inject({ url: `/attachment/emoji/${file}` })
+    expect(res.statusCode).toBe(status)
+    if (type) {
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.rawPayload.subarray(0, 3).toString('latin1')).toBe(type === 'image/gif' ? 'GIF' : '\x89PN')
+    }
+  })
+})

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { createAppStore } from '@/store'
+import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { createChatConnection } from '../app_init_chat'
+import { fakeConnector } from '../fakeSocket'
+import { createChatPage, encodeEnvelope } from './chat_page'
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++)
+    await nextTick()
+}
+
+const ME = { id: 3, nickname: '我', username: 'me', head_portrait: 'h.png', token: 'refresh-3' }
+
+function setup(identity: unknown = ME) {
+  const storage = createWebStorage(createMemoryBackend())
+  if (identity !== undefined)
+    storage.setSync('chat_user_info', identity)
+  if (identity === null)
+    storage.removeSync('chat_user_info')
+  const store = createAppStore({ storage })
+  const connect = fakeConnector()
+  const connection = createChatConnection({ store, connect, log: () => {} })
+  const router = { reLaunch: vi.fn() }
+  const pageInit = vi.fn()
+  const scope = effectScope()
+  const page = scope.run(() => createChatPage({ store, connection, storage, router, pageInit }))!
+  const socket = () => connect.sockets.at(-1)!
+  const frames = () => socket().sent.map(t => JSON.parse(t) as { action: string, data: Record<string, unknown> })
+  return { storage, store, connection, connect, router, pageInit, page, scope, socket, frames }
+}
+
+let stop: (() => void) | undefined
+afterEach(() => stop?.())
+
+describe('signing in on the socket', () => {
+  it('opened while closed: sends nothing, signs in once the socket opens, runs pageInit once when online', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.page.onPageLoad()
+    await flush()
+    expect(t.socket().sent).toEqual([])
+    t.socket().open()
+    await flush()
+    expect(t.frames()).toEqual([{ module: 'ChatNewService', action: 'onOpen', data: { user_info: { id: 3, nickname: '我', head_portrait: 'h.png' }, token: 'refresh-3' } }])
+    expect(t.store.state.chat.token).toBe('refresh-3')
+    expect(t.pageInit).not.toHaveBeenCalled()
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    await flush()
+    expect(t.pageInit).toHaveBeenCalledTimes(1)
+  })
+
+  it('opened while already online: pageInit runs during load and no sign-in is sent', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    t.store.commit('receiveChatOnLine')
+    await flush()
+    const sentBefore = t.socket().sent.length
+    t.page.onPageLoad()
+    await flush()
+    expect(t.pageInit).toHaveBeenCalledTimes(1)
+    expect(t.socket().sent.slice(sentBefore).map(s => JSON.parse(s) as { action: string }).filter(f => f.action === 'onOpen')).toEqual([])
+  })
+
+  it('an identity with an expiry carries it; after a reconnect the page signs in again by itself', async () => {
+    const t = setup({ id: 3, nickname: '我', head_portrait: '', token: 'r', exp: 1700000000 })
+    stop = () => t.scope.stop()
+    t.page.onPageLoad()
+    t.connection.wssInit()
+    t.socket().open()
+    await flush()
+    expect(t.frames()[0].data).toEqual({ user_info: { id: 3, nickname: '我', head_portrait: '' }, token: 'r', exp: 1700000000 })
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    await flush()
+    t.socket().drop()
+    await flush()
+    t.connection.wssInit()
+    t.socket().open()
+    await flush()
+    expect(t.frames().map(f => f.action)).toEqual(['onOpen'])
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    await flush()
+    expect(t.pageInit).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    { name: 'no identity stored', identity: null, relaunch: true },
+    { name: 'a stored text instead of a record', identity: 'oops', relaunch: true },
+    { name: 'an identity without token', identity: { id: 3, nickname: '我' }, relaunch: false },
+    { name: 'an identity without id', identity: { token: 'r' }, relaunch: false },
+  ])('$name: no sign-in frame', async ({ identity, relaunch }) => {
+    const t = setup(identity)
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    await flush()
+    expect(t.socket().sent).toEqual([])
+    expect(t.router.reLaunch).toHaveBeenCalledTimes(relaunch ? 1 : 0)
+    if (relaunch)
+      expect(t.router.reLaunch).toHaveBeenCalledWith({ route: '/pages/public/login' })
+  })
+})
+
+describe('another member signing in', () => {
+  it('signs the open socket in again as the new member', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    await flush()
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    await flush()
+    // What the login screen does for the next member.
+    t.storage.setSync('chat_user_info', { id: 4, nickname: '四', head_portrait: '', token: 'refresh-4' })
+    t.store.commit('setChatUserInfo', { id: 4, nickname: '四', head_portrait: '' })
+    t.store.commit('setToken', 'refresh-4')
+    expect(t.store.state.chat.isOnline).toBe(false)
+    await flush()
+    expect(t.frames().at(-1)).toEqual({ module: 'ChatNewService', action: 'onOpen', data: { user_info: { id: 4, nickname: '四', head_portrait: '' }, token: 'refresh-4' } })
+  })
+})
+
+describe('sendSocketMessage', () => {
+  it('wraps a record into the envelope with module, action, data in that order', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    const done = vi.fn()
+    void t.page.sendSocketMessage({ action: 'getRelation', data: { send_id: 3 } }).then(done)
+    await flush()
+    expect(t.socket().sent).toContain('{"module":"ChatNewService","action":"getRelation","data":{"send_id":3}}')
+    expect(done).toHaveBeenCalled()
+    void t.page.sendSocketMessage('raw text')
+    expect(t.socket().sent.at(-1)).toBe('raw text')
+    expect(encodeEnvelope({ action: 'x', data: {} })).toBe('{"module":"ChatNewService","action":"x","data":{}}')
+  })
+
+  it('while closed sends nothing and marks nothing; a refused send marks the socket closed; neither completes', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    const done = vi.fn()
+    void t.page.sendSocketMessage({ action: 'getRelation', data: {} }).then(done)
+    expect(t.socket().sent).toEqual([])
+    expect(t.store.state.chat.isSocketOpen).toBe(false)
+    t.socket().open()
+    void t.page.sendSocketMessage('').then(done)
+    t.socket().accepts = false
+    void t.page.sendSocketMessage({ action: 'getRelation', data: {} }).then(done)
+    await flush()
+    expect(t.store.state.chat.isSocketOpen).toBe(false)
+    expect(done).not.toHaveBeenCalled()
+  })
+})

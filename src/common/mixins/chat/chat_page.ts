@@ -1,0 +1,177 @@
+import type { ChatConnection } from '../app_init_chat'
+import type { RouteRecord } from '@/core/router'
+import type { DeviceStore } from '@/platform/storage'
+import type { AppStore } from '@/store'
+import type { ChatId } from '@/store/modules/chat'
+import { computed, shallowRef, watch } from 'vue'
+import { chatConfig } from '@/core/api'
+import { router as defaultRouter } from '@/core/router'
+import { routesConfig } from '@/core/routesConfig'
+import { onLoad } from '@/framework/lifecycle'
+import { storage as defaultStorage } from '@/platform/storage'
+import { CHAT_USER_INFO_KEY, store as defaultStore } from '@/store'
+import { isChatId } from '@/store/modules/chat'
+import { chatConnection } from '../app_init_chat'
+
+/** The chat identity the login screen stores under "chat_user_info". */
+export interface ChatIdentity {
+  id: ChatId
+  nickname?: string
+  username?: string
+  head_portrait?: string
+  token?: string
+  exp?: unknown
+}
+
+/** A socket envelope before it is encoded. */
+export interface SocketAction {
+  /** "onOpen", "sendToUid", "getPrivateChat" or "getRelation". */
+  action: string
+  data: Record<string, unknown>
+}
+
+type Stored = { kind: 'absent' } | { kind: 'incomplete' } | { kind: 'ok', identity: ChatIdentity & { token: string } }
+
+/** The stored identity, checked: a value of the wrong shape counts as absent. */
+export function readChatIdentity(value: unknown): Stored {
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    return { kind: 'absent' }
+  const record = value as Record<string, unknown>
+  if (!isChatId(record.id) || typeof record.token !== 'string' || record.token === '')
+    return { kind: 'incomplete' }
+  return { kind: 'ok', identity: record as unknown as ChatIdentity & { token: string } }
+}
+
+/** The envelope as JSON text, members in the order the server reads them. */
+export function encodeEnvelope({ action, data }: SocketAction): string {
+  return JSON.stringify({ module: chatConfig.SocketModul, action, data })
+}
+
+export interface ChatPageOptions {
+  /** The page's own start step, run once the member is online. */
+  pageInit?: () => void
+  store?: AppStore
+  connection?: ChatConnection
+  storage?: DeviceStore
+  router?: { reLaunch: (record: RouteRecord) => unknown }
+}
+
+const never = new Promise<never>(() => {})
+
+/**
+ * What every chat page shares: signing in on the open socket with the stored identity,
+ * running the page's start step once online, and sending framed messages.
+ * Call `onPageLoad` from the page's load handler (`useChatPage` does).
+ */
+export function createChatPage({
+  pageInit,
+  store = defaultStore,
+  connection = chatConnection,
+  storage = defaultStorage,
+  router = defaultRouter,
+}: ChatPageOptions = {}) {
+  const chat = store.state.chat
+  const isReady = shallowRef(false)
+  const isSocketOpen = computed(() => store.state.chat.isSocketOpen)
+  const ischatOnline = computed(() => store.state.chat.isOnline)
+  const user_info = computed(() => store.state.chat.user_info)
+  const token = computed(() => store.state.chat.token)
+
+  const toLogin = () => router.reLaunch({ route: routesConfig.login.path })
+
+  /** Completes once the chat state holds the identity; never completes when the stored one is incomplete. */
+  async function initUserInfo(): Promise<void> {
+    if (isChatId(chat.user_info.id))
+      return
+    const stored = readChatIdentity(await storage.get(CHAT_USER_INFO_KEY))
+    if (stored.kind === 'absent') {
+      toLogin()
+      return never
+    }
+    if (stored.kind === 'incomplete')
+      return never
+    const { id, nickname, head_portrait, token } = stored.identity
+    store.commit('setChatUserInfo', { id, nickname, head_portrait })
+    store.commit('setToken', token)
+  }
+
+  async function loginChat(): Promise<void> {
+    const raw = await storage.get(CHAT_USER_INFO_KEY)
+    if (readChatIdentity(raw).kind === 'absent') {
+      toLogin()
+      return
+    }
+    const { token, exp } = raw as Record<string, unknown>
+    const { id, nickname, head_portrait } = store.state.chat.user_info
+    const data: Record<string, unknown> = { user_info: { id, nickname, head_portrait }, token }
+    // An identity without an expiry signs in without the member.
+    if (exp !== undefined && exp !== null && exp !== '')
+      data.exp = exp
+    if (!connection.send(encodeEnvelope({ action: 'onOpen', data })))
+      store.commit('changeSocket', false)
+  }
+
+  async function init(): Promise<void> {
+    await initUserInfo()
+    if (!store.state.chat.isOnline)
+      await loginChat()
+  }
+
+  /**
+   * Sends one message: a text as it is, a record wrapped into the socket envelope. Completes when
+   * the frame went out; never completes when nothing was sent, so the caller's follow-up is skipped.
+   */
+  function sendSocketMessage(message: string | SocketAction | null | undefined): Promise<void> {
+    if (!message || !store.state.chat.isSocketOpen)
+      return never
+    const text = typeof message === 'string' ? message : encodeEnvelope(message)
+    if (!connection.send(text)) {
+      store.commit('changeSocket', false)
+      return never
+    }
+    return Promise.resolve()
+  }
+
+  // The load and the socket's opening may fall in the same turn: one sign-in per opening is enough.
+  let signingIn: Promise<void> | null = null
+  function signIn() {
+    signingIn ??= init().finally(() => {
+      signingIn = null
+    })
+  }
+
+  function onPageLoad() {
+    if (chat.isSocketOpen && !chat.isOnline)
+      signIn()
+    else if (chat.isSocketOpen && chat.isOnline)
+      pageInit?.()
+    isReady.value = true
+  }
+
+  watch(isSocketOpen, (open) => {
+    if (!open)
+      signingIn = null
+    else if (!store.state.chat.isOnline)
+      signIn()
+  })
+  // A different member signed in while the socket stayed open: sign the socket in as that member.
+  watch(() => store.state.chat.user_info.id, (id, before) => {
+    if (isChatId(before) && isChatId(id) && String(id) !== String(before) && store.state.chat.isSocketOpen && !store.state.chat.isOnline)
+      signIn()
+  })
+  watch(ischatOnline, (online) => {
+    if (online && pageInit && isReady.value)
+      pageInit()
+  })
+
+  return { isReady, isSocketOpen, ischatOnline, user_info, token, init, initUserInfo, loginChat, sendSocketMessage, onPageLoad }
+}
+
+export type ChatPage = ReturnType<typeof createChatPage>
+
+/** The chat page behaviour for a page component: starts with the page's load. */
+export function useChatPage(options: ChatPageOptions = {}): ChatPage {
+  const page = createChatPage(options)
+  onLoad(page.onPageLoad)
+  return page
+}

@@ -1,0 +1,200 @@
+import type { ChatPage } from './chat_page'
+import type { ChatSend } from './chat_send'
+import type { AppStore } from '@/store'
+import type { ChatId } from '@/store/modules/chat'
+import type { AudioRecorder, RecorderStopResult } from '@/platform/recorder'
+import { shallowRef } from 'vue'
+import { upx2px as defaultUpx2px } from '@/platform/system'
+import { store as defaultStore } from '@/store'
+import { popupText } from './chat_send'
+
+export const MAX_RECORD_S = 60
+export const CANCEL_SLIDE_UNITS = 100
+export const VOICE_FAILURE_MS = 1000
+export const TIS = {
+  idle: '按住 说话',
+  recording: '松开 结束',
+  max: '最大录音60秒',
+  slide: '手指上滑 取消发送',
+  release: '松开手指 取消发送',
+} as const
+
+/** The parts of a touch event the gesture reads. */
+export interface VoiceTouchEvent {
+  touches: ArrayLike<{ clientY: number, identifier: number }>
+  preventDefault?: () => void
+}
+
+export interface ChatVoiceOptions {
+  page: Pick<ChatPage, 'sendSocketMessage'>
+  send: Pick<ChatSend, 'uploadFile' | 'showLine'>
+  receiveId?: () => ChatId
+  /** Created on first use, so no microphone code loads before the member holds the button. */
+  recorder?: () => AudioRecorder | Promise<AudioRecorder>
+  store?: AppStore
+  upx2px?: (units: number) => number
+  now?: () => number
+  log?: (line: string) => void
+}
+
+/** Hold to record, slide up to cancel, release to send: the voice message gesture. */
+export function createChatVoice({
+  page,
+  send,
+  receiveId = () => 0,
+  recorder: makeRecorder = () => import('@/platform/recorder').then(m => m.getRecorderManager()),
+  store = defaultStore,
+  upx2px = defaultUpx2px,
+  now = Date.now,
+  log = line => console.debug(line),
+}: ChatVoiceOptions) {
+  const isVoice = shallowRef(false)
+  const voiceTis = shallowRef<string>(TIS.idle)
+  const recordTis = shallowRef<string>(TIS.slide)
+  const recording = shallowRef(false)
+  const willStop = shallowRef(false)
+  const recordLength = shallowRef(0)
+  const initPoint = { identifier: 0, Y: 0 }
+  let recordTimer: ReturnType<typeof setInterval> | null = null
+  // Between the finger going down and the recorder reporting its start.
+  let starting = false
+
+  let manager: Promise<AudioRecorder> | null = null
+  function rec(): Promise<AudioRecorder> {
+    manager ??= Promise.resolve(makeRecorder()).then((r) => {
+      r.onStart(recordBegin)
+      r.onStop(recordEnd)
+      r.onError(onRecorderError)
+      return r
+    })
+    return manager
+  }
+
+  function voiceBegin(e: VoiceTouchEvent) {
+    if (e.touches.length > 1 || recording.value || starting)
+      return
+    const touch = e.touches[0]
+    initPoint.Y = touch.clientY
+    initPoint.identifier = touch.identifier
+    starting = true
+    void rec().then(r => r.start({ duration: MAX_RECORD_S * 1000 }))
+  }
+
+  function recordBegin() {
+    starting = false
+    recording.value = true
+    voiceTis.value = TIS.recording
+    recordLength.value = 1
+    stopTimer()
+    recordTimer = setInterval(() => {
+      if (recordLength.value > MAX_RECORD_S) {
+        recording.value = false
+        voiceTis.value = TIS.max
+      }
+      recordLength.value++
+    }, 1000)
+  }
+
+  function voiceIng(e: VoiceTouchEvent) {
+    e.preventDefault?.()
+    if (!recording.value)
+      return
+    const touch = e.touches[0]
+    if (!touch)
+      return
+    if (initPoint.Y - touch.clientY >= upx2px(CANCEL_SLIDE_UNITS)) {
+      willStop.value = true
+      recordTis.value = TIS.release
+    }
+    else {
+      willStop.value = false
+      recordTis.value = TIS.slide
+    }
+  }
+
+  function resetTexts() {
+    recording.value = false
+    voiceTis.value = TIS.idle
+    recordTis.value = TIS.slide
+  }
+
+  function voiceEnd() {
+    if (recording.value) {
+      resetTexts()
+      void rec().then(r => r.stop())
+    }
+    else if (starting) {
+      // Lifted before the microphone opened: nothing worth sending, and no minute-long recording behind the member's back.
+      willStop.value = true
+      void rec().then(r => r.stop())
+    }
+    else {
+      // After the recorder stopped by itself at its maximum, lifting the finger restores the label.
+      voiceTis.value = TIS.idle
+    }
+  }
+
+  function voiceCancel() {
+    resetTexts()
+    willStop.value = true
+    void rec().then(r => r.stop())
+  }
+
+  function stopTimer() {
+    if (recordTimer !== null)
+      clearInterval(recordTimer)
+    recordTimer = null
+  }
+
+  function recordEnd(res: RecorderStopResult) {
+    stopTimer()
+    starting = false
+    if (willStop.value)
+      log('取消发送录音')
+    else
+      void sendVoice(res.file, { record_length: recordLength.value })
+    willStop.value = false
+  }
+
+  function onRecorderError(err: unknown) {
+    stopTimer()
+    starting = false
+    resetTexts()
+    willStop.value = false
+    send.showLine(err instanceof DOMException ? '无法使用麦克风' : popupText(err), VOICE_FAILURE_MS)
+  }
+
+  async function sendVoice(file: Blob | string, length: { record_length: number }) {
+    try {
+      const record = await send.uploadFile({ path: file }, length, 'mp3')
+      if (!record.record_length || !record.url)
+        return
+      await page.sendSocketMessage({
+        action: 'sendToUid',
+        data: {
+          send_id: store.state.chat.user_info.id,
+          receive_id: receiveId(),
+          message_type: 'voice',
+          url: record.url,
+          record_length: record.record_length,
+          time: now(),
+        },
+      })
+    }
+    catch (err) {
+      send.showLine(popupText(err), VOICE_FAILURE_MS)
+    }
+  }
+
+  function switchVoice() {
+    isVoice.value = !isVoice.value
+  }
+
+  function dispose() {
+    stopTimer()
+  }
+
+  return { isVoice, voiceTis, recordTis, recording, willStop, recordLength, initPoint, voiceBegin, recordBegin, voiceIng, voiceEnd, voiceCancel, recordEnd, sendVoice, switchVoice, dispose }
+}
+
+export type ChatVoice = ReturnType<typeof createChatVoice>

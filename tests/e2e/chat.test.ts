@@ -1,0 +1,189 @@
+import type { Page } from 'playwright-core'
+import type { AppContext } from './fixture'
+import { afterEach, describe, expect, it } from 'vitest'
+import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, sendAs, swipeLeft } from './chatFixture'
+import { DEMO_MEMBERS, expectAccessible, openApp, screenshot, topPage, useBrowser } from './fixture'
+
+useBrowser()
+
+const KEEP_ALIVE_MS = 2000
+
+const phones: AppContext[] = []
+afterEach(async () => {
+  for (const phone of phones.splice(0))
+    await phone.context.close()
+})
+
+async function phoneOf(member: typeof DEMO_MEMBERS[number]) {
+  const ctx = await openApp('/pages/chat/list', { storage: await chatStorage(member) })
+  phones.push(ctx)
+  // Signed in on the socket once the contacts have come.
+  await topPage(ctx.page).locator('.chat-list__row').first().waitFor()
+  return ctx
+}
+
+async function openConversation(page: Page, nickname: string) {
+  await topPage(page).getByRole('button', { name: `与${nickname}对话` }).click()
+  await page.locator('.vel-titlebar__title:visible', { hasText: `与${nickname}的对话` }).waitFor()
+  // Settled once the page has slid in.
+  await page.waitForFunction(() => !document.querySelector('.vel-page--enter-right'))
+}
+
+const tabDot = (page: Page) => page.locator('.vel-tabbar__item').nth(1).locator('.vel-tabbar__dot')
+const lastBubble = (page: Page) => topPage(page).locator('.chat-screen__row').last()
+
+describe('chat between two members', () => {
+  it('text with an emoji and a "<" arrives live; the red dots stay until the conversation is opened', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    const b = await phoneOf(DEMO_MEMBERS[1])
+    await screenshot(b.page, 'chat-list')
+    await expectAccessible(b.page, 'conversation list')
+
+    // Swiping to the second page selects its title.
+    await swipeLeft(a.page)
+    await topPage(a.page).getByRole('tab', { name: '群组', selected: true }).waitFor()
+    await topPage(a.page).getByText('无群组').waitFor()
+    await topPage(a.page).getByRole('tab', { name: '消息', exact: true }).click()
+    await topPage(a.page).getByRole('tab', { name: '消息', exact: true, selected: true }).waitFor()
+
+    await openConversation(a.page, '远航')
+    // The seeded history is there, oldest first.
+    await expect.poll(() => topPage(a.page).locator('.chat-screen__row').count()).toBeGreaterThanOrEqual(4)
+
+    const field = topPage(a.page).getByRole('textbox', { name: '输入消息' })
+    await field.fill('1<2 你好')
+    await field.blur()
+    await topPage(a.page).getByRole('button', { name: '表情' }).click()
+    await expectAccessible(a.page, 'emoji panel open')
+    // The cursor stays at the end of the typed text, so the code goes there.
+    await topPage(a.page).getByRole('button', { name: '[微笑]' }).first().click()
+    await expect.poll(() => field.inputValue()).toBe('1<2 你好[微笑]')
+    await topPage(a.page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => field.inputValue()).toBe('')
+
+    // The sender sees it once the server echoes it.
+    await expect.poll(() => lastBubble(a.page).innerText()).toContain('1<2 你好')
+    // The partner sees it live: red dots on tab 1 and on the sender's row.
+    await tabDot(b.page).waitFor()
+    await topPage(b.page).locator('.chat-list__dot').waitFor()
+    await screenshot(b.page, 'chat-list-unread')
+
+    await openConversation(b.page, '小满')
+    const bubble = lastBubble(b.page)
+    await expect.poll(() => bubble.innerText()).toContain('1<2 你好')
+    const emoji = bubble.locator('img[alt="[微笑]"]')
+    await expect.poll(() => emoji.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await emoji.getAttribute('src')).toMatch(/\/attachment\/emoji\/100\.gif$/)
+    expect(await tabDot(b.page).count()).toBe(0)
+    await screenshot(b.page, 'chat-conversation')
+    await expectAccessible(b.page, 'conversation')
+
+  })
+
+  it('hostile markup from a peer shows as text and runs nothing', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    await openConversation(a.page, '远航')
+    await sendAs(DEMO_MEMBERS[1], {
+      receive_id: 1,
+      message_type: 'text',
+      message: '<div class="talk-emoji" style="position:fixed;inset:0">看<img src=x onerror="window.hit=1"><img src="http://127.0.0.1:9/track.gif"><script>window.hit=2</script><a href="javascript:window.hit=3">这里</a></div>',
+    })
+    const bubble = lastBubble(a.page)
+    await expect.poll(() => bubble.innerText()).toContain('看这里')
+    await bubble.locator('.chat-message__text').click()
+    expect(await bubble.locator('.chat-message__text').locator('img, script, a, [style]').count()).toBe(0)
+    expect(await a.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined()
+  })
+
+  it('a picture is sent from the album and shown at most 200 wide', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    const b = await phoneOf(DEMO_MEMBERS[1])
+    await openConversation(a.page, '远航')
+    await openConversation(b.page, '小满')
+
+    await topPage(a.page).getByRole('button', { name: '更多' }).click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await topPage(a.page).getByRole('button', { name: '图片', exact: true }).click()
+    await (await chooser).setFiles(pngFile(400, 300))
+
+    const picture = lastBubble(b.page).locator('.chat-message__picture')
+    await picture.waitFor()
+    expect(await picture.boundingBox()).toMatchObject({ width: 200, height: 150 })
+    await expect.poll(() => picture.locator('img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(400)
+    await screenshot(a.page, 'chat-picture')
+
+  })
+
+  it('a voice recorded with the microphone reaches the partner as mp3 and plays', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    const b = await phoneOf(DEMO_MEMBERS[1])
+    await openConversation(a.page, '远航')
+    await openConversation(b.page, '小满')
+
+    await topPage(a.page).getByRole('button', { name: '切换到语音输入' }).click()
+    await expect.poll(() => topPage(a.page).locator('.chat-screen__press').innerText()).toBe('按住 说话')
+    await holdFinger(a.page, '.chat-screen__press', 2600, {
+      during: async () => {
+        await topPage(a.page).getByText('松开 结束').waitFor()
+        await topPage(a.page).getByText('手指上滑 取消发送').waitFor()
+        await screenshot(a.page, 'chat-recording')
+      },
+    })
+
+    const voice = lastBubble(b.page).locator('.chat-message__voice')
+    await voice.waitFor({ timeout: 15000 })
+    const length = Number((await voice.locator('.chat-message__voice-length').innerText()).replace('″', ''))
+    expect(length).toBeGreaterThanOrEqual(3)
+    expect(length).toBeLessThanOrEqual(4)
+    await screenshot(b.page, 'chat-voice')
+    await voice.click()
+    // The bar fills while it plays and the length comes back when it ends.
+    await expect.poll(() => voice.locator('.chat-message__voice-fill').evaluate(el => (el as HTMLElement).style.width), { timeout: 10000 }).not.toBe('0%')
+    await expect.poll(() => voice.locator('.chat-message__voice-fill').evaluate(el => (el as HTMLElement).style.width), { timeout: 10000 }).toBe('100%')
+
+    // Holding Space on the press area records as a held finger does.
+    const voices = () => topPage(b.page).locator('.chat-message__voice').count()
+    const before = await voices()
+    await topPage(a.page).locator('.chat-screen__press').focus()
+    await a.page.keyboard.down(' ')
+    await topPage(a.page).getByText('松开 结束').waitFor()
+    await a.page.waitForTimeout(1200)
+    await a.page.keyboard.up(' ')
+    await expect.poll(voices, { timeout: 15000 }).toBe(before + 1)
+
+  })
+
+  it('a conversation opened while the chat is signed out fills in its history once signed in again', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    await dropChatSockets()
+    await openConversation(a.page, '远航')
+    await expect.poll(() => topPage(a.page).locator('.chat-screen__row').count(), { timeout: KEEP_ALIVE_MS + 3000 }).toBeGreaterThanOrEqual(4)
+  })
+
+  it('after the server drops every socket the chat reconnects and signs in again by itself', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    const b = await phoneOf(DEMO_MEMBERS[1])
+    await openConversation(a.page, '远航')
+    await openConversation(b.page, '小满')
+    await expect.poll(async () => (await chatStats()).open).toBe(2)
+    const before = await chatStats()
+
+    await dropChatSockets()
+    // Each phone reconnects at its next tick, and both of its chat pages sign in again; the server
+    // never sees more than one socket per phone.
+    let most = 0
+    await expect.poll(async () => {
+      const now = await chatStats()
+      most = Math.max(most, now.open)
+      return now.open === 2 && now.signIns >= before.signIns + 4
+    }, { timeout: KEEP_ALIVE_MS + 3000, interval: 50 }).toBe(true)
+    expect(most).toBe(2)
+    expect((await chatStats()).connections).toBeGreaterThanOrEqual(before.connections + 2)
+
+    // Signed in again: a message goes through.
+    const field = topPage(a.page).getByRole('textbox', { name: '输入消息' })
+    await field.fill('又连上了')
+    await topPage(a.page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => lastBubble(b.page).innerText()).toContain('又连上了')
+  })
+})
