@@ -31,6 +31,9 @@ const SCREENS = [
   { name: 'poster', route: '/pages/product/poster?id=4', ready: '保存海报' },
   { name: 'user', route: '/pages/user/user', ready: '请先登录' },
   { name: 'chat', route: '/pages/chat/list', ready: '系统消息' },
+  { name: 'login entry', route: '/pages/public/logintype', ready: '已有账号登录' },
+  { name: 'login', route: '/pages/public/login', ready: '欢迎回来！' },
+  { name: 'about', route: '/pages/set/about/about', ready: '项目二维码' },
 ]
 
 /** Taps measured from one screen to the next: what to tap and the text the new screen shows. */

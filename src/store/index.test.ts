@@ -73,9 +73,14 @@ describe('login state store', () => {
     const { storage, store } = setup()
     store.commit('login', record)
     storage.setSync('chat_user_info', { id: 1 })
+    store.commit('setChatUserInfo', { id: 1, nickname: '小林' })
+    store.commit('setToken', 'rt-1')
     await store.dispatch('logout')
     expect(storage.getSync('chat_user_info')).toBeUndefined()
     expect(storage.getSync('accessToken')).toBeUndefined()
+    // Nobody chats on as the former member from the state either.
+    expect(store.state.chat.user_info.id).toBeUndefined()
+    expect(store.state.chat.token).toBeFalsy()
   })
 
   it('setOpenId stores its value, yet a restart starts with an empty openId; referrer comes back', () => {

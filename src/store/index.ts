@@ -121,6 +121,9 @@ export function createAppStore({ storage = defaultStorage, router = defaultRoute
       },
       logout({ commit }) {
         commit('logout')
+        // The chat token is the member's refresh token: nobody may chat on as the former member.
+        commit('setChatUserInfo', {})
+        commit('setToken', '')
         return storage.remove(CHAT_USER_INFO_KEY)
       },
     },

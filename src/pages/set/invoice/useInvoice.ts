@@ -1,0 +1,179 @@
+import type { RuleSet } from '@/core/graceChecker'
+import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { invoiceCreate, invoiceDel, invoiceDetail, invoiceUpdate } from '@/core/api'
+import { cInvoiceRule, pInvoiceRule } from '@/core/formRule'
+import { graceChecker } from '@/core/graceChecker'
+import { helper } from '@/core/helper'
+import { http as defaultHttp } from '@/core/http'
+import { reportFailure } from '@/core/reportFailure'
+import { router as defaultRouter } from '@/core/router'
+import { feedback } from '@/platform/feedback'
+
+export const invoiceType = [
+  { name: '公司', value: 1 },
+  { name: '个人', value: 2 },
+] as const
+
+export const LONG_PRESS_MS = 500
+export const DELETE_QUESTION = '确定要删除该发票吗'
+export const TITLE_LIST = '/pages/set/invoice/invoice'
+
+export interface InvoiceTitle {
+  id?: number
+  type: number | string
+  title: string
+  duty_paragraph: string
+  is_default: number | string
+  [field: string]: unknown
+}
+
+export interface IssuedInvoice {
+  order_id: number
+  order_sn: string
+  title: string
+  content?: string
+  tax_money: string | number
+  type: number | string
+  duty_paragraph?: string
+  created_at: number
+}
+
+const asInt = (value: unknown) => Number.parseInt(String(value), 10)
+
+export const isCompany = (type: unknown) => asInt(type) === 1
+export const isDefault = (value: unknown) => asInt(value) === 1
+export const typeText = (type: unknown) => (isCompany(type) ? '公司' : '个人')
+export const dutyText = (duty: unknown) => (typeof duty === 'string' && duty) || '个人发票无税号'
+
+export const manageRoute = (mode: 'add' | 'edit', id: number | string = '') => `/pages/set/invoice/manage?type=${mode}&id=${id}`
+
+/** Which rules a title is checked by, and the record they see. */
+export function invoiceCheck(record: InvoiceTitle): { data: Record<string, unknown>, rules: RuleSet | null } {
+  const data: Record<string, unknown> = { title: record.title }
+  if (asInt(record.type) === 1) {
+    data.duty_paragraph = record.duty_paragraph
+    return { data, rules: cInvoiceRule }
+  }
+  return { data, rules: asInt(record.type) === 2 ? pInvoiceRule : null }
+}
+
+interface Deps {
+  http?: {
+    get: (path: string, params?: Record<string, unknown>) => Promise<{ data: unknown }>
+    post: (path: string, body?: Record<string, unknown>) => Promise<unknown>
+    put: (path: string, body?: Record<string, unknown>) => Promise<unknown>
+    delete: (path: string) => Promise<unknown>
+  }
+  router?: { push: (r: { route: string }) => unknown, back: () => unknown }
+  toast?: (text: string) => void
+  modal?: (options: { content: string }) => Promise<{ confirm: boolean }>
+  prePage?: () => Record<string, unknown> | null
+  setTitle?: (options: { title: string }) => void
+}
+
+/** Arms a timer when a finger rests on a row; moving or lifting it disarms. */
+export function useLongPress(onLongPress: (row: InvoiceTitle) => void, ms = LONG_PRESS_MS) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  function cancel() {
+    if (timer !== undefined)
+      clearTimeout(timer)
+    timer = undefined
+  }
+  function start(row: InvoiceTitle) {
+    cancel()
+    timer = setTimeout(() => {
+      timer = undefined
+      onLongPress(row)
+    }, ms)
+  }
+  onScopeDispose(cancel)
+  return { start, cancel }
+}
+
+export function useInvoiceList(reload: () => unknown, deps: Deps = {}) {
+  const { http = defaultHttp, router = defaultRouter, modal = feedback.modal, prePage = () => helper.prePage() } = deps
+  const source = shallowRef<string | undefined>()
+
+  function load(query: Record<string, string | undefined>) {
+    source.value = query.source
+  }
+
+  /** In pick mode the tapped title goes to the screen below; otherwise a tap does nothing. */
+  function pick(row: InvoiceTitle) {
+    if (Number(source.value) !== 1)
+      return
+    const below = prePage()
+    if (below)
+      below.invoiceItem = row
+    router.back()
+  }
+
+  async function askDelete(row: InvoiceTitle) {
+    const { confirm } = await modal({ content: DELETE_QUESTION })
+    if (!confirm)
+      return
+    try {
+      await http.delete(`${invoiceDel}?id=${row.id}`)
+      await reload()
+    }
+    catch {
+      // The policy has shown the refusal; the list stays as it was.
+    }
+  }
+
+  const press = useLongPress(row => void askDelete(row))
+
+  return { source, load, pick, askDelete, press }
+}
+
+export function useInvoiceManage(deps: Deps = {}) {
+  const { http = defaultHttp, router = defaultRouter, toast = helper.toast, setTitle = () => {} } = deps
+  const record = ref<InvoiceTitle>({ type: 2, title: '', duty_paragraph: '', is_default: '' })
+  const form = reactive({ manageType: '' })
+  let saving = false
+
+  async function load(query: Record<string, string | undefined>) {
+    if (query.type === 'edit') {
+      try {
+        const res = await http.get(invoiceDetail, { id: query.id })
+        if (res.data && typeof res.data === 'object')
+          record.value = { ...res.data as InvoiceTitle }
+      }
+      catch {
+        // The form keeps its first values and no mode: "提交" then adds a new title.
+        return
+      }
+    }
+    form.manageType = query.type === 'edit' ? 'edit' : 'add'
+    setTitle({ title: form.manageType === 'edit' ? '编辑发票' : '新增发票' })
+  }
+
+  async function confirm() {
+    if (saving)
+      return
+    const { data, rules } = invoiceCheck(record.value)
+    if (rules && !graceChecker.check(data, rules)) {
+      toast(graceChecker.error)
+      return
+    }
+    const editing = form.manageType === 'edit'
+    saving = true
+    try {
+      if (editing)
+        await http.put(`${invoiceUpdate}?id=${record.value.id}`, { ...record.value })
+      else
+        await http.post(invoiceCreate, { ...record.value })
+      toast(editing ? '恭喜您, 发票修改成功！' : '恭喜您, 发票添加成功！')
+      router.push({ route: TITLE_LIST })
+    }
+    catch (err) {
+      console.log('发票保存失败', err instanceof Error ? err.message : '')
+      reportFailure(err, toast)
+    }
+    finally {
+      saving = false
+    }
+  }
+
+  return { record, form, load, confirm }
+}
