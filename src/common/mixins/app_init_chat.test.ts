@@ -120,3 +120,34 @@ describe('connection life', () => {
     expect(connect.sockets[1].sent).toEqual([''])
   })
 })
+
+describe('signing out on the device', () => {
+  it('ends the socket signed in as the former member and starts a new one without a sign-in', () => {
+    const { connection, connect, store, chat } = setup()
+    store.commit('setChatUserInfo', { id: 3, nickname: '甲', head_portrait: '' })
+    connection.onShow()
+    connect.sockets[0].open()
+    connect.sockets[0].receive('{"type":"receiveChatOnLine"}')
+    expect(chat.isOnline).toBe(true)
+
+    store.commit('setChatUserInfo', {})
+    expect(connect.sockets[0].closed).toBe(true)
+    expect(connect.sockets).toHaveLength(2)
+    expect([chat.isSocketOpen, chat.isOnline]).toEqual([false, false])
+    // Frames of the old socket arriving late are not filed.
+    connect.sockets[0].receive('{"type":"receiveChatOnLine"}')
+    expect(chat.isOnline).toBe(false)
+  })
+
+  it.each([
+    { name: 'the same member again', next: { id: '3', nickname: '甲' } },
+    { name: 'another member (the chat pages sign the socket in again)', next: { id: 7 } },
+  ])('$name keeps the socket', ({ next }) => {
+    const { connection, connect, store } = setup()
+    store.commit('setChatUserInfo', { id: 3 })
+    connection.onShow()
+    connect.sockets[0].open()
+    store.commit('setChatUserInfo', next)
+    expect([connect.sockets.length, connect.sockets[0].closed]).toEqual([1, false])
+  })
+})

@@ -4,6 +4,7 @@ import { chatConfig } from '@/core/api'
 import { chatKeepAliveMs } from '@/core/config'
 import { connectSocket } from '@/platform/socket'
 import { store as defaultStore } from '@/store'
+import { isChatId } from '@/store/modules/chat'
 import { RECEIVING_MUTATIONS, registerChatFrames } from '@/store/modules/chatFrames'
 
 /** The keep-alive and reconnect period (25000 ms unless the build sets another). */
@@ -128,6 +129,30 @@ export function createChatConnection({
     if (isOpen())
       mark(false)
   }
+
+  // The server keeps a socket's sign-in for the life of the socket. A member signing in after
+  // another signs the socket in again (the chat pages do); a sign-out leaves nobody to do that, so
+  // the old socket goes and a new one starts without a sign-in: no frame of the former member
+  // reaches whoever uses the device next.
+  let signedAs: unknown = store.state.chat.user_info.id
+  store.subscribe((mutation, state) => {
+    if (mutation.type !== 'setChatUserInfo')
+      return
+    const before = signedAs
+    signedAs = state.chat.user_info.id
+    if (!isChatId(before) || isChatId(signedAs) || !socket)
+      return
+    if (isOpen())
+      mark(false)
+    if (timer !== null) {
+      wssInit()
+    }
+    else {
+      const closing = socket
+      socket = null
+      closing.close()
+    }
+  })
 
   /** One text frame on the open socket; false when there is none or it refused the frame. */
   function send(text: string): boolean {
