@@ -1,5 +1,4 @@
 import type { Browser } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,21 +6,7 @@ import zlib from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app'
 import { optionsFromEnv } from '../server/config'
-
-/** Debian's chromium, or the one named by CHROMIUM_PATH. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH)
-    return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    }
-    catch {}
-  }
-  throw new Error('no Chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
-}
-
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2, serviceWorkers: 'block' as const }
 

@@ -1,26 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium'
 import { ORIGIN, projectRoot } from './ports'
 
 export { ORIGIN }
 export const API = `${ORIGIN}/api/projects-m/v1`
 export const SCREENSHOTS = path.join(projectRoot, 'tests/e2e/screenshots')
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH)
-    return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    }
-    catch {}
-  }
-  throw new Error('no Chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
-}
 
 let browser: Browser | null = null
 
@@ -32,7 +21,8 @@ export function useBrowser() {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      // A fake microphone for the chat's voice messages.
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     })
   })
   afterAll(async () => {
