@@ -20,7 +20,7 @@ describe('cart', () => {
   })
   afterEach(async () => t.close())
 
-  it('seeds rows of several projects with both ladder types, an invalid row, a remark row and a row without specifications', async () => {
+  it('seeds rows of several projects with both ladder types, an invalid row, a remark row and a row without options', async () => {
     const rows = await list()
     expect(new Set(rows.map(r => r.product.id)).size).toBeGreaterThanOrEqual(4)
     const types = new Set(rows.flatMap(r => r.ladderPreferential.map(l => l.type)))

@@ -137,7 +137,7 @@ function skuByName(db: DB, productId: number, name: string): SkuRow {
 /**
  * Every demo member starts with the same cart: two rows of a project with a percentage ladder
  * that reach it only together, a project with an amount-off ladder, a row without
- * specifications, a row at the limit of its stock, an invalid row and a row whose price changed.
+ * options, a row at the limit of its stock, an invalid row and a row whose price changed.
  */
 export function seedCart(db: DB) {
   for (const memberId of [1, 2]) {

@@ -231,7 +231,7 @@ describe('advertisements by position', () => {
   })
 })
 
-describe('seeded specifications', () => {
+describe('seeded options', () => {
   it('every SKU names one value of each group in group order, covering each combination once', () => {
     let withGroups = 0
     for (const { id } of seeded) {

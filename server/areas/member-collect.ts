@@ -68,7 +68,7 @@ export const LIST_PAGE_SIZE = 10
 
 const DAY_S = 86400
 
-/** The project as the favourite and footprint rows carry it, with its cheapest specification. */
+/** The project as the favourite and footprint rows carry it, with its cheapest option. */
 const PRODUCT_JOIN = `p.id AS p_id, p.name AS p_name, p.picture AS p_picture, p.collect_num AS p_collect_num, p.view AS p_view,
   p.status AS p_status, (SELECT MIN(s.price) FROM product_sku s WHERE s.product_id = p.id) AS p_min_price, p.price AS p_price`
 

@@ -20,7 +20,7 @@ const view = (id: number | string, token?: string) => t.call('GET', `/product/pr
 const seededId = (test: (flags: string, price: number) => boolean) => PROJECTS.findIndex(([, , , price, , flags = '']) => test(flags, price)) + 1
 
 describe('project detail', () => {
-  it('answers the full record with absolute pictures, specification groups and SKUs', async () => {
+  it('answers the full record with absolute pictures, option groups and SKUs', async () => {
     // The fourth project has a colour group and a picture group.
     const res = await view(4)
     expect(res.code).toBe(200)
@@ -62,7 +62,7 @@ describe('project detail', () => {
     expect(res.data).toMatchObject(fields)
   })
 
-  it('seeds a project without specifications whose one SKU has the empty key', async () => {
+  it('seeds a project without options whose one SKU has the empty key', async () => {
     const res = await view(1)
     expect(res.data.base_attribute_format).toEqual([])
     expect(res.data.sku).toHaveLength(1)

@@ -69,7 +69,7 @@ function serviceContact(db: DB, memberId: number, origin: string) {
   return row ? { member_id: row.id, nickname: row.nickname, head_portrait: absoluteUrl(origin, row.head_portrait), mobile: row.mobile } : null
 }
 
-/** One project as the detail screen and the cart's specification popup read it. */
+/** One project as the detail screen and the cart's option popup read it. */
 export function productDetailRecord(db: DB, id: number, origin: string, memberId: number | null) {
   const row = productRow(db, id)
   if (!row)

@@ -62,7 +62,7 @@ function seedProjects(db: DB) {
     const noRegion = flags.includes('a')
     const contact = flags.includes('k') ? 0 : SERVICE_CONTACT_IDS[i % SERVICE_CONTACT_IDS.length]
 
-    // The project goes in first: its specifications, SKUs and attributes refer to it.
+    // The project goes in first: its options, SKUs and attributes refer to it.
     insertProduct.run({
       id,
       name,

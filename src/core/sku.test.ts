@@ -8,7 +8,7 @@ const group = (id: number, valueIds: number[]): SpecGroup => ({
   value: valueIds.map(v => ({ base_spec_id: id, base_spec_value_id: v, title: `v${v}` })),
 })
 
-describe('specification choice and SKU key', () => {
+describe('option choice and SKU key', () => {
   it.each([
     { groups: [group(1, [12, 13]), group(2, [30, 31])], key: '12-30' },
     { groups: [group(1, [7])], key: '7' },

@@ -1,4 +1,4 @@
-/** One value of a specification group, as the project detail record carries it. */
+/** One value of an option group, as the project detail record carries it. */
 export interface SpecValue {
   base_spec_id: number | string
   base_spec_value_id: number | string
@@ -7,7 +7,7 @@ export interface SpecValue {
   data?: string
 }
 
-/** A specification group of a project: `show_type` 2 colours, 3 pictures, anything else text. */
+/** An option group of a project: `show_type` 2 colours, 3 pictures, anything else text. */
 export interface SpecGroup {
   base_spec_id: number | string
   title: string

@@ -60,7 +60,7 @@ async function stubDetailIfMissing(page: Page, token: string, cart: Item[], prod
 }
 
 describe('cart', () => {
-  it('ticks rows to a ladder total, changes quantities, a specification, deletes by swipe, clears invalid rows and settles', async () => {
+  it('ticks rows to a ladder total, changes quantities, an option, deletes by swipe, clears invalid rows and settles', async () => {
     const storage = await signedInStorage(MEMBER)
     const token = storage.accessToken as string
     const seeded = await cartOf(token)
@@ -110,10 +110,10 @@ describe('cart', () => {
     await screenshot(page, 'cart-ticked')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
 
-    // The specification popup: the row's values are chosen; choosing the other pair moves the row onto that SKU.
+    // The option popup: the row's values are chosen; choosing the other pair moves the row onto that SKU.
     const stubbed = await stubDetailIfMissing(page, token, seeded, seeded.find(r => r.sku_name.includes('活力橙'))!.product_id)
     const dialog = page.locator('.cart-spec__panel[role="dialog"]')
-    // Escape closes it and focus goes back to the row's specification.
+    // Escape closes it and focus goes back to the row's option.
     await orange.locator('.cart__spec').click()
     await dialog.waitFor()
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('cart-spec__panel'))).toBe(true)
@@ -130,7 +130,7 @@ describe('cart', () => {
     expect(await dialog.getByRole('button', { name: '科技蓝' }).getAttribute('aria-pressed')).toBe('true')
     await page.waitForTimeout(300)
     await screenshot(page, 'cart-spec-popup')
-    await expectAccessible(page, 'cart with the specification popup')
+    await expectAccessible(page, 'cart with the option popup')
     await dialog.getByRole('button', { name: '完成' }).click()
     await expect.poll(() => dialog.count()).toBe(0)
     await expect.poll(() => rows(page).count()).toBe(seeded.length - 1)

@@ -51,7 +51,7 @@ const RECORD_SHARES = () => {
 }
 
 describe('project detail', () => {
-  it('opens from the list with its pictures, the default specification\'s price, attributes and a fitting description', async () => {
+  it('opens from the list with its pictures, the default option\'s price, attributes and a fitting description', async () => {
     const { page } = await openApp('/pages/product/list')
     const row = topPage(page).locator('.vel-project-row').first()
     await row.waitFor()

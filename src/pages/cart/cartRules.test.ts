@@ -46,7 +46,7 @@ describe('cart total', () => {
   })
 })
 
-describe('specification choice', () => {
+describe('option choice', () => {
   const values: SpecValue[] = [
     { base_spec_id: 1, base_spec_value_id: 11, title: '基础版' },
     { base_spec_id: 1, base_spec_value_id: 12, title: '高级版' },

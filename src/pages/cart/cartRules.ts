@@ -103,7 +103,7 @@ export function cartTotal(rows: readonly CartItem[]): string {
   return formatCents(cartTotalCents(rows))
 }
 
-/** A specification value of a group, as the project detail lists it. */
+/** An option value of a group, as the project detail lists it. */
 export interface SpecValue {
   base_spec_id: number | string
   base_spec_value_id: number | string
@@ -122,14 +122,14 @@ export interface SpecGroup {
 
 export interface SkuRecord {
   id: number | string
-  /** The ids of its specification values joined by "-". */
+  /** The ids of its option values joined by "-". */
   data: string
   stock?: number | string
   price?: number | string
   [field: string]: unknown
 }
 
-/** The values that a row's specification text names: every value whose title occurs in it. */
+/** The values that a row's option text names: every value whose title occurs in it. */
 export function valuesNamedBy(values: readonly SpecValue[], skuName: string | undefined): SpecValue[] {
   const name = skuName ?? ''
   return values.filter(v => v.title !== '' && name.includes(v.title))

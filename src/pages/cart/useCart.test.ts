@@ -178,7 +178,7 @@ describe('quantity', () => {
   })
 })
 
-describe('specification popup', () => {
+describe('option popup', () => {
   const DETAIL: ProductDetailRecord = {
     name: '展会海报加急设计',
     picture: 'http://h/p.png',
@@ -231,7 +231,7 @@ describe('specification popup', () => {
     expect(s.state).toMatchObject({ currentNewSkuId: 501, currentStock: 30 })
   })
 
-  it('without specification text no value is chosen and "完成" asks for one in every group', async () => {
+  it('without option text no value is chosen and "完成" asks for one in every group', async () => {
     const s = await loaded([item(1, 4, { sku_name: '' })])
     void s.toggleSpec(s.state.cartList[0])
     s.http.last(productDetail).resolve(DETAIL)

@@ -16,7 +16,7 @@ import { storage as defaultStorage } from '@/platform/storage'
 import { store as defaultStore } from '@/store'
 import { cartTotal, orderRequestText, skuFor, skuIdsText, swipeDecision, valuesNamedBy } from './cartRules'
 
-/** The closing slide of the specification popup before it leaves the page. */
+/** The closing slide of the option popup before it leaves the page. */
 export const SPEC_HIDE_MS = 250
 
 export const ORDER_CREATE_ROUTE = '/pages/order/create/order?data='
@@ -337,7 +337,7 @@ export function useCart(options: UseCartOptions = {}) {
     state.isStop = false
   }
 
-  // ---------------------------------------------------------------- specification popup
+  // ---------------------------------------------------------------- option popup
 
   function closeSpec() {
     state.specClass = 'hide'
@@ -404,7 +404,7 @@ export function useCart(options: UseCartOptions = {}) {
     await afterChange()
   }
 
-  /** A tap on a row's specification text opens the popup; "完成" inside it finishes. */
+  /** A tap on a row's option text opens the popup; "完成" inside it finishes. */
   function toggleSpec(row?: CartItem) {
     if (state.specClass === 'show')
       return finishSpec()
