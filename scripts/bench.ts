@@ -41,7 +41,8 @@ const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
   { name: 'list → detail', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: '在线咨询' },
-  { name: 'home → user', route: '/', tap: '我的', expect: '请先登录' },
+  // Tabs replace the address rather than push it: the way back is the home tab.
+  { name: 'home → user', route: '/', tap: '我的', expect: '请先登录', home: '为您推荐', back: '首页' },
 ]
 
 // A blank page of two screens: the same tap, the same kind of server, none of the app.
@@ -148,8 +149,11 @@ async function tapToPainted(page: Page, target: string, expect: string): Promise
   return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted)
 }
 
-async function goBack(page: Page, home: string, expect: string) {
-  await page.evaluate(() => history.back())
+async function goBack(page: Page, home: string, expect: string, back?: string) {
+  if (back)
+    await locate(page, back).click()
+  else
+    await page.evaluate(() => history.back())
   await page.getByText(home, { exact: true }).first().waitFor({ state: 'visible' })
   await page.waitForFunction(text => !document.body.innerText.includes(text) || [...document.querySelectorAll('.vel-page')].every(p => !(p as HTMLElement).innerText.includes(text) || (p as HTMLElement).style.display === 'none'), expect)
   await page.waitForTimeout(300)
@@ -160,7 +164,7 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : Number.NaN
 }
 
-async function measureTap(browser: Browser, origin: string, url: string, tap: string, expect: string, home: string) {
+async function measureTap(browser: Browser, origin: string, url: string, tap: string, expect: string, home: string, back?: string) {
   const context = await phoneContext(browser, origin)
   const page = await context.newPage()
   await page.goto(url)
@@ -171,7 +175,7 @@ async function measureTap(browser: Browser, origin: string, url: string, tap: st
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     times.push(await tapToPainted(page, tap, expect))
-    await goBack(page, home, expect)
+    await goBack(page, home, expect, back)
   }
   await context.close()
   // The first run also fetches the next screen's code.
@@ -233,7 +237,7 @@ try {
   const blank = await measureTap(browser, server.origin, `${server.origin}/h5/blank.html`, '打开', '第二屏', '打开')
   const taps: Record<string, { first: number, median: number, ratio: number }> = {}
   for (const t of TAPS) {
-    const m = await measureTap(browser, server.origin, `${server.origin}/h5${t.route}`, t.tap, t.expect, t.tap.startsWith('css=') ? '为您推荐' : t.tap)
+    const m = await measureTap(browser, server.origin, `${server.origin}/h5${t.route}`, t.tap, t.expect, t.home ?? (t.tap.startsWith('css=') ? '为您推荐' : t.tap), t.back)
     taps[t.name] = { ...m, ratio: Number((m.median / blank.median).toFixed(2)) }
   }
   result.taps = { blank, ...taps }
