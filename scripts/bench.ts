@@ -103,7 +103,8 @@ async function measureLoad(browser: Browser, origin: string, route: string, read
 }
 
 function locate(page: Page, target: string) {
-  return target.startsWith('css=') ? page.locator(target.slice(4)).first() : page.getByText(target, { exact: true }).first()
+  // Pages kept alive under others carry the same texts: only what is on screen can be tapped.
+  return (target.startsWith('css=') ? page.locator(target.slice(4)) : page.getByText(target, { exact: true })).filter({ visible: true }).first()
 }
 
 /** Touches the target and answers the time from the touch to the frame that shows `expect`. */
