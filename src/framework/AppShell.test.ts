@@ -216,4 +216,38 @@ describe('app shell', () => {
     expect(list.classes()).not.toContain('vel-page--enter-right')
     wrapper.unmount()
   })
+
+  it('an opened page takes the focus on its heading, unless the member moved it on while the page\'s code was arriving', async () => {
+    const arrivals: (() => void)[] = []
+    const late = (path: string, name: string): PageEntry => ({
+      path,
+      style: { title: name, isTabBar: true, isQuit: true },
+      component: () => new Promise((resolve) => { arrivals.push(() => resolve({ default: screen(name) })) }),
+    })
+    const item = (pagePath: string) => ({ text: pagePath, pagePath, iconPath: '', selectedIconPath: '' })
+    installTabBar([item('/pages/index/index'), item('/pages/chat/list'), item('/pages/user/user')])
+    const nav = installNavigator([entry('/pages/index/index', 'home', true), late('/pages/chat/list', 'chat'), late('/pages/user/user', 'user')], { history: null })
+    const wrapper = mount(AppShell, { attachTo: document.body })
+    nav.start()
+    await flushPromises()
+    const tabs = wrapper.findAll<HTMLButtonElement>('.vel-tabbar__item').map(t => t.element)
+
+    // Chosen from the tab bar: the focus stays on the tab until the page has drawn, then moves in.
+    tabs[2].focus()
+    nav.switchTab('/pages/user/user')
+    await flushPromises()
+    arrivals.shift()!()
+    await flushPromises()
+    expect(document.activeElement?.closest('[data-route]')?.getAttribute('data-route')).toBe('/pages/user/user')
+    expect(document.activeElement?.tagName).toBe('H1')
+
+    nav.switchTab('/pages/chat/list')
+    await flushPromises()
+    tabs[0].focus()
+    arrivals.shift()!()
+    await flushPromises()
+    expect(wrapper.find('[data-route="/pages/chat/list"] .screen').exists()).toBe(true)
+    expect(document.activeElement).toBe(tabs[0])
+    wrapper.unmount()
+  })
 })
