@@ -173,21 +173,34 @@ async function main() {
     peer.close()
     await page.reload()
     await page.locator('.chat-list__row').first().waitFor()
+    // The button is found before the watch begins: the role query runs in the page, and its time is
+    // the test tool's, not the app's.
+    const button = await page.getByRole('button', { name: '与远航对话' }).elementHandle()
     await watchLongTasks(page)
     const opened = Date.now()
-    await page.getByRole('button', { name: '与远航对话' }).click()
+    await button.click()
     await page.locator('.chat-screen__row', { hasText: '第2000条消息' }).waitFor()
-    const count = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
+    const shownAt = Date.now() - opened
+    // The rows above the screen are drawn a few per task after the first ones: the figures below
+    // take them in once the window has stopped growing.
+    let count = 0
+    for (let same = 0; same < 3;) {
+      await page.waitForTimeout(100)
+      const now = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
+      same = now === count ? same + 1 : 0
+      count = now
+    }
     const atEnd = await page.evaluate(() => {
       const list = document.querySelector('.chat-screen__list')!
       return list.scrollHeight - list.scrollTop - list.clientHeight < 2
     })
     const open = await takeLongTasks(page)
-    console.log(`2,000-message conversation opened at its end in ${Date.now() - opened} ms (${count} rows drawn, at the end: ${atEnd}): ${open.count} long tasks, longest ${open.max} ms`)
+    console.log(`2,000-message conversation opened at its end in ${shownAt} ms (${count} rows drawn, at the end: ${atEnd}): ${open.count} long tasks, longest ${open.max} ms`)
     if (open.max > LONG_TASK_MS || !atEnd)
       failures.push('open')
     // Read back to the top: earlier messages are drawn as the list reaches its top.
-    for (let i = 0; i < 200; i++) {
+    const readFrom = Date.now()
+    while (Date.now() - readFrom < 60_000) {
       const done = await page.evaluate(() => {
         const list = document.querySelector('.chat-screen__list')!
         list.scrollTop = 0
@@ -201,7 +214,7 @@ async function main() {
     const back = await takeLongTasks(page)
     const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
     const reached = await page.evaluate(() => document.getElementById('message0') !== null)
-    console.log(`read back to the first message (reached: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
+    console.log(`read back to the first message in ${Date.now() - readFrom} ms (reached: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
     if (!reached)
       failures.push('scroll: first message not reached')
     if (back.max > LONG_TASK_MS)

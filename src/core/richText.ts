@@ -116,6 +116,9 @@ function purifier(profile: RichTextProfile): Purifier {
     if (profile === 'member')
       keepOnlyTalkEmojiClass(node)
   })
+  // Set once: a configuration passed with every call is parsed again each time, and a conversation
+  // cleans one message per row it draws.
+  instance.setConfig({ ...PROFILES[profile], RETURN_TRUSTED_TYPE: false })
   purifiers[profile] = instance
   return instance
 }
@@ -124,5 +127,5 @@ function purifier(profile: RichTextProfile): Purifier {
 export function sanitizeRichText(html: unknown, profile: RichTextProfile = 'operator'): string {
   if (typeof html !== 'string' || html === '')
     return ''
-  return purifier(profile).sanitize(html, { ...PROFILES[profile], RETURN_TRUSTED_TYPE: false })
+  return purifier(profile).sanitize(html)
 }

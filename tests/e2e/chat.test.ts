@@ -187,3 +187,87 @@ describe('chat between two members', () => {
     await expect.poll(() => lastBubble(b.page).innerText()).toContain('又连上了')
   })
 })
+
+describe('a long conversation', () => {
+  /** Where the list stands, and the row at the top of what it shows with that row's place on the screen. */
+  const listState = (page: Page) => topPage(page).locator('.chat-screen__list').evaluate((list) => {
+    const box = list.getBoundingClientRect()
+    const rows = [...list.querySelectorAll<HTMLElement>('.chat-screen__row')]
+    const top = rows.find(r => r.getBoundingClientRect().bottom > box.top + 1)
+    return {
+      atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
+      drawn: rows.length,
+      first: Number(rows[0]?.dataset.index),
+      topRow: top?.id ?? '',
+      topAt: Math.round((top?.getBoundingClientRect().top ?? 0) - box.top),
+    }
+  })
+  const scrollListTo = (page: Page, top: number) => topPage(page).locator('.chat-screen__list').evaluate((list, to) => {
+    list.scrollTop = to
+    list.dispatchEvent(new Event('scroll'))
+  }, top)
+  /** The window once it has stopped moving. */
+  async function settled(page: Page) {
+    let last = await listState(page)
+    for (let same = 0; same < 3;) {
+      await page.waitForTimeout(150)
+      const now = await listState(page)
+      same = now.first === last.first && now.drawn === last.drawn ? same + 1 : 0
+      last = now
+    }
+    return last
+  }
+
+  it('opens at its last message, reads back to its first without the rows jumping, and follows a new message to the end', async () => {
+    await sendAs(DEMO_MEMBERS[1], ...Array.from({ length: 150 }, (_, i) => ({ receive_id: 1, message_type: 'text', message: `<div class="talk-emoji">长记录第${i + 1}条</div>` })))
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    await openConversation(a.page, '远航')
+    const screen = topPage(a.page)
+    const last = screen.locator('.chat-screen__row').last()
+    await expect.poll(() => last.innerText()).toContain('长记录第150条')
+    await expect.poll(async () => (await listState(a.page)).atEnd).toBe(true)
+    await expect(last.evaluate((row) => {
+      const list = row.closest('.chat-screen__list')!.getBoundingClientRect()
+      const box = row.getBoundingClientRect()
+      return box.top >= list.top && box.bottom <= list.bottom + 1
+    })).resolves.toBe(true)
+    // Only a window of the history is drawn.
+    const opened = await settled(a.page)
+    expect(opened.atEnd).toBe(true)
+    expect(opened.drawn).toBeLessThanOrEqual(60)
+    expect(opened.first).toBeGreaterThan(0)
+
+    // Near the top but not at it, where the browser's own scroll anchoring also acts: the rows put
+    // above leave the row the member is reading where it was.
+    const list = topPage(a.page).locator('.chat-screen__list')
+    const before = await list.evaluate((el) => {
+      el.scrollTop = 30
+      const box = el.getBoundingClientRect()
+      const top = [...el.querySelectorAll<HTMLElement>('.chat-screen__row')].find(r => r.getBoundingClientRect().bottom > box.top + 1)!
+      el.dispatchEvent(new Event('scroll'))
+      return { id: top.id, at: Math.round(top.getBoundingClientRect().top - box.top) }
+    })
+    await expect.poll(async () => (await listState(a.page)).first, { timeout: 5000 }).toBeLessThanOrEqual(opened.first - 12)
+    await settled(a.page)
+    const at = await list.evaluate((el, id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top - el.getBoundingClientRect().top), before.id)
+    expect(Math.abs(at - before.at)).toBeLessThanOrEqual(2)
+
+    // Read back to the very first message of the conversation.
+    await expect.poll(async () => {
+      await scrollListTo(a.page, 0)
+      return screen.locator('#message0').count()
+    }, { timeout: 30000, interval: 50 }).toBe(1)
+    await expect.poll(() => screen.locator('#message0').innerText()).toContain('您好，想了解一下庭院景观设计这个项目的周期。')
+    // The last rows went in above what the member was reading; one more move up shows the first.
+    await settled(a.page)
+    await scrollListTo(a.page, 0)
+    await expect.poll(async () => (await listState(a.page)).topRow).toBe('message0')
+    expect((await listState(a.page)).drawn).toBeLessThanOrEqual(60)
+    await screenshot(a.page, 'chat-long-read-back')
+
+    // A new message brings the list back to its end, where it is shown.
+    await sendAs(DEMO_MEMBERS[1], { receive_id: 1, message_type: 'text', message: '<div class="talk-emoji">新的一条</div>' })
+    await expect.poll(() => last.innerText()).toContain('新的一条')
+    await expect.poll(async () => (await listState(a.page)).atEnd).toBe(true)
+  })
+})

@@ -57,15 +57,18 @@ export async function swipeLeft(page: Page, y = 400) {
   await cdp.detach()
 }
 
-/** Sends one chat message as `member` straight over the socket, as another app (or a hostile peer) would. */
-export async function sendAs(member: typeof DEMO_MEMBERS[number], data: Record<string, unknown>) {
+/**
+ * Sends chat messages as `member` straight over the socket, as another app (or a hostile peer)
+ * would; done once the server has echoed every one of them.
+ */
+export async function sendAs(member: typeof DEMO_MEMBERS[number], ...messages: Record<string, unknown>[]) {
   const storage = await chatStorage(member)
   const identity = storage.chat_user_info as { id: number, token: string }
   const ws = new WebSocket(`ws://127.0.0.1:${E2E_SOCKET_PORT}/ws`)
   await new Promise(resolve => ws.once('open', resolve))
   const frames: { type: string }[] = []
-  const next = (type: string) => new Promise<void>((resolve) => {
-    const check = () => frames.some(f => f.type === type) && resolve()
+  const next = (type: string, count = 1) => new Promise<void>((resolve) => {
+    const check = () => frames.filter(f => f.type === type).length >= count && resolve()
     ws.on('message', (raw) => {
       frames.push(JSON.parse(raw.toString()) as { type: string })
       check()
@@ -74,8 +77,9 @@ export async function sendAs(member: typeof DEMO_MEMBERS[number], data: Record<s
   const online = next('receiveChatOnLine')
   ws.send(JSON.stringify({ module: 'ChatNewService', action: 'onOpen', data: { user_info: { id: identity.id }, token: identity.token } }))
   await online
-  const echoed = next('receiveChatPrivate')
-  ws.send(JSON.stringify({ module: 'ChatNewService', action: 'sendToUid', data: { send_id: identity.id, time: Date.now(), ...data } }))
+  const echoed = next('receiveChatPrivate', messages.length)
+  for (const data of messages)
+    ws.send(JSON.stringify({ module: 'ChatNewService', action: 'sendToUid', data: { send_id: identity.id, time: Date.now(), ...data } }))
   await echoed
   ws.close()
 }

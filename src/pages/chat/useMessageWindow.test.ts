@@ -1,51 +1,164 @@
+/* eslint-disable vue/one-component-per-file -- a conversation screen in small: its list and its rows */
+import type { Ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, ref, shallowRef } from 'vue'
+import { defineComponent, h, onMounted, ref, useTemplateRef } from 'vue'
 import { useMessageWindow } from './useMessageWindow'
 
-/** A list element whose scroll position the test sets. */
-function fakeList() {
-  const el = document.createElement('div')
-  let top = 0
-  Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => { top = v } })
-  Object.defineProperty(el, 'scrollHeight', { get: () => 10000 })
-  Object.defineProperty(el, 'clientHeight', { get: () => 600 })
-  return el
+const ROW = 50
+const VIEW = 600
+
+// The test DOM lays nothing out: rows stand one under the other, ROW pixels each, after a 30-pixel
+// spinner; the list scrolls within its content as a browser's would.
+let layout: (PropertyDescriptor | undefined)[] = []
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  const proto = HTMLElement.prototype
+  layout = ['offsetTop', 'scrollHeight', 'clientHeight', 'scrollTop'].map(k => Object.getOwnPropertyDescriptor(proto, k))
+  const rows = (el: Element) => el.querySelectorAll('[data-index]').length
+  const tops = new WeakMap<Element, number>()
+  Object.defineProperty(proto, 'offsetTop', { configurable: true, get(this: HTMLElement) {
+    return 30 + [...this.parentElement!.children].filter(c => c.hasAttribute('data-index')).indexOf(this) * ROW
+  } })
+  Object.defineProperty(proto, 'scrollHeight', { configurable: true, get(this: HTMLElement) {
+    return 30 + rows(this) * ROW
+  } })
+  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => VIEW })
+  Object.defineProperty(proto, 'scrollTop', { configurable: true, get(this: HTMLElement) {
+    return tops.get(this) ?? 0
+  }, set(this: HTMLElement, v: number) {
+    tops.set(this, Math.max(0, Math.min(v, this.scrollHeight - VIEW)))
+  } })
+})
+afterEach(() => {
+  const proto = HTMLElement.prototype
+  ;['offsetTop', 'scrollHeight', 'clientHeight', 'scrollTop'].forEach((k, i) => {
+    const own = layout[i]
+    if (own)
+      Object.defineProperty(proto, k, own)
+    else
+      Reflect.deleteProperty(proto, k)
+  })
+  vi.useRealTimers()
+})
+
+/** A conversation screen in small: the window's rows in a list, each row costing `rowMs` of the clock to draw. */
+function screen(messages: Ref<number[]>, rowMs: number) {
+  let now = 0
+  const Row = defineComponent({
+    props: { index: { type: Number, required: true }, value: { type: Number, required: true } },
+    setup(props) {
+      onMounted(() => {
+        now += rowMs
+      })
+      return () => h('div', { 'data-index': props.index }, String(props.value))
+    },
+  })
+  let api!: ReturnType<typeof useMessageWindow<number>>
+  const wrapper = mount(defineComponent({
+    setup() {
+      const list = useTemplateRef<HTMLElement>('list')
+      api = useMessageWindow(messages, list, { clock: () => now })
+      return () => h('div', { ref: 'list' }, api.shown.value.map(({ row, index }) => h(Row, { key: index, index, value: row })))
+    },
+  }), { attachTo: document.body })
+  const el = wrapper.element as HTMLElement
+  /** Runs frames until the window stops moving; answers the rows each frame added. */
+  async function settle() {
+    const added: number[] = []
+    let before = `${api.start.value}-${api.end.value}`
+    for (let quiet = 0; quiet < 3;) {
+      const drawn = api.end.value - api.start.value
+      await vi.advanceTimersByTimeAsync(16)
+      const now = `${api.start.value}-${api.end.value}`
+      quiet = now === before ? quiet + 1 : 0
+      if (now !== before)
+        added.push(Math.max(0, api.end.value - api.start.value - drawn))
+      before = now
+    }
+    return added
+  }
+  const onScreen = (index: number) => el.querySelector<HTMLElement>(`[data-index="${index}"]`)!.offsetTop - el.scrollTop
+  const atEnd = () => el.scrollHeight - el.scrollTop - el.clientHeight < 2
+  return { api, el, wrapper, settle, onScreen, atEnd }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
 describe('message window', () => {
-  it('draws the end, earlier rows at the top and later ones at the bottom, never more than 60', async () => {
+  it.each([
+    { rowMs: 5, most: 3 },
+    { rowMs: 0.5, most: 12 },
+  ])('opens at the end, $rowMs ms a row: at most $most rows a task, the list at its end all along', async ({ rowMs, most }) => {
     const messages = ref(Array.from({ length: 2000 }, (_, i) => i))
-    const el = fakeList()
-    const list = shallowRef<HTMLElement | null>(el)
-    const scope = effectScope()
-    const w = scope.run(() => useMessageWindow(messages, list))!
-    expect([w.start.value, w.end.value]).toEqual([1980, 2000])
-    expect(w.shown.value[0]).toEqual({ row: 1980, index: 1980 })
+    const s = screen(messages, rowMs)
+    // Nothing is drawn in the task that opens the screen.
+    expect(s.api.end.value - s.api.start.value).toBe(0)
+    const added = await s.settle()
+    expect([s.api.start.value, s.api.end.value]).toEqual([1980, 2000])
+    expect(Math.max(...added)).toBeLessThanOrEqual(most)
+    expect(added.length).toBeGreaterThan(1)
+    expect(s.atEnd()).toBe(true)
+    s.wrapper.unmount()
+  })
 
-    el.scrollTop = 0
-    for (let i = 0; i < 10; i++) {
-      w.onScroll()
-      await nextTick()
-      el.scrollTop = 0
+  it('reads back to the first message and on again, the row on the screen kept in place, never more than 60 rows', async () => {
+    const messages = ref(Array.from({ length: 200 }, (_, i) => i))
+    const s = screen(messages, 5)
+    await s.settle()
+
+    // Near the top, not at it: the rows put above leave what the member reads where it was.
+    s.el.scrollTop = 30
+    const seen = s.api.start.value
+    const at = s.onScreen(seen)
+    s.api.onScroll()
+    await s.settle()
+    expect(s.api.start.value).toBe(seen - 12)
+    expect(s.onScreen(seen)).toBe(at)
+
+    for (let i = 0; i < 30 && s.api.start.value > 0; i++) {
+      s.el.scrollTop = 0
+      s.api.onScroll()
+      await s.settle()
+      expect(s.api.end.value - s.api.start.value).toBeLessThanOrEqual(60)
     }
-    expect(w.end.value - w.start.value).toBe(60)
-    expect(w.start.value).toBe(1980 - 120)
+    expect([s.api.start.value, s.api.end.value]).toEqual([0, 60])
+    expect(s.el.querySelector('[data-index="0"]')).not.toBeNull()
 
-    el.scrollTop = 10000 - 600
-    w.onScroll()
-    await nextTick()
-    expect(w.end.value).toBe(1980 - 120 + 60 + 12)
-    expect(w.end.value - w.start.value).toBe(60)
+    // At the bottom of what is drawn, later rows come again and the earliest go.
+    s.el.scrollTop = s.el.scrollHeight
+    const last = s.api.end.value - 1
+    const lastAt = s.onScreen(last)
+    s.api.onScroll()
+    await s.settle()
+    expect([s.api.start.value, s.api.end.value]).toEqual([12, 72])
+    expect(s.onScreen(last)).toBe(lastAt)
+    s.wrapper.unmount()
+  })
 
-    // A new message brings the window back to the end, in a task of its own.
-    messages.value.push(2000)
-    await nextTick()
-    expect(w.end.value).not.toBe(2001)
-    vi.advanceTimersByTime(0)
-    expect([w.start.value, w.end.value]).toEqual([1981, 2001])
-    scope.stop()
+  it('a new message or the history again brings the window to the end, drawn in a task after the one that filed it', async () => {
+    const messages = ref(Array.from({ length: 300 }, (_, i) => i))
+    const s = screen(messages, 5)
+    await s.settle()
+    s.el.scrollTop = 0
+    s.api.onScroll()
+    await s.settle()
+    expect(s.api.end.value).toBe(300)
+    expect(s.api.start.value).toBe(268)
+
+    messages.value.push(300)
+    await Promise.resolve()
+    expect(s.el.querySelector('[data-index="300"]')).toBeNull()
+    await s.settle()
+    expect([s.api.start.value, s.api.end.value]).toEqual([281, 301])
+    expect(s.atEnd()).toBe(true)
+    expect(s.el.lastElementChild?.textContent).toBe('300')
+
+    // The same conversation answered again as new records: drawn from them, still at the end.
+    messages.value = Array.from({ length: 301 }, (_, i) => 1000 + i)
+    await Promise.resolve()
+    expect(s.el.lastElementChild?.textContent).toBe('300')
+    await s.settle()
+    expect(s.el.lastElementChild?.textContent).toBe('1300')
+    expect(s.atEnd()).toBe(true)
+    s.wrapper.unmount()
   })
 })

@@ -1,5 +1,6 @@
 import type { Store } from 'vuex'
 import type { ChatMessageRecord, ChatState, ChatUserRecord, IncomingFrame } from './chat'
+import { markRaw } from 'vue'
 import { showTabBarRedDot } from '@/framework/tabBar'
 import { CHAT_TAB_INDEX, conversationKey, isChatId, sameId } from './chat'
 
@@ -53,7 +54,11 @@ function recordOrEmpty(frame: IncomingFrame, member: string): Record<string, unk
   return isRecord(value) ? value : undefined
 }
 
-/** The receiving mutations, filing each frame into the chat state that `chat` answers. */
+/**
+ * The receiving mutations, filing each frame into the chat state that `chat` answers.
+ * A message record never changes once filed: records are kept raw, so a conversation of
+ * thousands costs no proxy and no tracking per record, only its list is watched.
+ */
 export function chatFrameMutations(chat: () => ChatState) {
   return {
     receiveChatOnLine() {
@@ -83,10 +88,11 @@ export function chatFrameMutations(chat: () => ChatState) {
       const own = sameId(frame.send_id, state.user_info.id)
       const key = conversationKey(own ? frame.receive_id : frame.send_id)
       const list = state.privateMassagerObject[key]
+      const record = markRaw(frame)
       if (list)
-        list.push(frame)
+        list.push(record)
       else
-        state.privateMassagerObject[key] = [frame]
+        state.privateMassagerObject[key] = [record]
       if (!own) {
         showTabBarRedDot({ index: CHAT_TAB_INDEX })
         state.privateMassagerTips[String(frame.send_id)] = true
@@ -97,7 +103,7 @@ export function chatFrameMutations(chat: () => ChatState) {
       const { receive_id: other, list } = frame
       if (!isChatId(other) || (list !== undefined && list !== null && !Array.isArray(list)))
         return
-      const records = Array.isArray(list) ? list.map(decodeRecord).filter(isMessageRecord) : []
+      const records = Array.isArray(list) ? list.map(decodeRecord).filter(isMessageRecord).map(markRaw) : []
       state.privateMassagerObject[conversationKey(other)] = records
     },
     receiveRequestRelation(_local: object, frame: IncomingFrame) {

@@ -50,6 +50,11 @@ export function textToMarkup(text: string, host: string = buildSettings.emojiHos
   return `<div class="${TALK_EMOJI_CLASS}">${body}</div>`
 }
 
+// The same rows are drawn again and again (the history answered twice, reading back and forth):
+// each markup is parsed once. The result is a plain text, so keeping it changes nothing else.
+const KEPT = new Map<string, string>()
+const KEPT_MAX = 400
+
 /**
  * A text message from another member keeps, of its pictures, only those of the emoji host, so a
  * peer cannot make the app load addresses of its choosing. The result still goes through the
@@ -61,6 +66,10 @@ export function keepEmojiPictures(markup: unknown, host: string = buildSettings.
     return ''
   if (!/<img/i.test(markup))
     return markup
+  const key = `${host}\n${markup}`
+  const known = KEPT.get(key)
+  if (known !== undefined)
+    return known
   const box = document.createElement('template')
   box.innerHTML = markup
   const prefix = `${host}${EMOJI_PATH}`
@@ -68,7 +77,12 @@ export function keepEmojiPictures(markup: unknown, host: string = buildSettings.
     if (!(img.getAttribute('src') ?? '').startsWith(prefix))
       img.remove()
   }
-  return box.innerHTML
+  const result = box.innerHTML
+  KEPT.set(key, result)
+  // The oldest go first: a conversation's rows come back while the member reads around one place.
+  if (KEPT.size > KEPT_MAX)
+    KEPT.delete(KEPT.keys().next().value!)
+  return result
 }
 
 /** Month "月" day "日" hour ":" minute, local time, no leading zeros; a text time is shown as it is. */
