@@ -10,6 +10,7 @@ import { installNavigator } from './navigator'
 import { installTabBar, setTabBarBadge, showTabBarRedDot, tabBarState } from './tabBar'
 
 const events: string[] = []
+const nextFrame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
 
 function screen(name: string) {
   return defineComponent({
@@ -238,6 +239,7 @@ describe('app shell', () => {
     await flushPromises()
     arrivals.shift()!()
     await flushPromises()
+    await nextFrame()
     expect(document.activeElement?.closest('[data-route]')?.getAttribute('data-route')).toBe('/pages/user/user')
     expect(document.activeElement?.tagName).toBe('H1')
 
@@ -246,6 +248,7 @@ describe('app shell', () => {
     tabs[0].focus()
     arrivals.shift()!()
     await flushPromises()
+    await nextFrame()
     expect(wrapper.find('[data-route="/pages/chat/list"] .screen').exists()).toBe(true)
     expect(document.activeElement).toBe(tabs[0])
     wrapper.unmount()
