@@ -352,7 +352,7 @@ describe('announcements', () => {
     })
     await pullDown(page)
     await expect.poll(() => list.locator('.notice__card').count()).toBe(first.length)
-    await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
+    await expect.poll(() => list.locator('.vel-pull-refresh__head').innerText()).toBe('')
     await context.close()
   })
 
