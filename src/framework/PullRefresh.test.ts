@@ -1,21 +1,17 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { h, nextTick } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import PullRefresh from './PullRefresh.vue'
 
 function setup(refreshing = false) {
-  const wrapper = mount({
-    data: () => ({ refreshing, refreshes: 0 }),
-    render() {
-      return h('main', { class: 'scroller' }, [
-        h(PullRefresh, {
-          'modelValue': this.refreshing,
-          'onUpdate:modelValue': (v: boolean) => { this.refreshing = v },
-          'onRefresh': () => { this.refreshes++ },
-        }, () => h('p', 'content')),
-      ])
-    },
-  }, { attachTo: document.body })
+  const vm = reactive({ refreshing, refreshes: 0 })
+  const wrapper = mount(() => h('main', { class: 'scroller' }, [
+    h(PullRefresh, {
+      'modelValue': vm.refreshing,
+      'onUpdate:modelValue': (v: boolean) => { vm.refreshing = v },
+      'onRefresh': () => { vm.refreshes++ },
+    }, () => h('p', 'content')),
+  ]), { attachTo: document.body })
   const track = wrapper.find('.vel-pull-refresh__track')
   const touch = (type: string, points: [number, number][]) => track.element.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
     touches: points.map(([clientX, clientY]) => ({ clientX, clientY })),
@@ -31,7 +27,6 @@ function setup(refreshing = false) {
     await nextTick()
     return during
   }
-  const vm = wrapper.vm as unknown as { refreshing: boolean, refreshes: number }
   return { wrapper, track, drag, vm }
 }
 
