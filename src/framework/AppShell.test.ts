@@ -232,6 +232,9 @@ describe('app shell', () => {
     nav.start()
     await flushPromises()
     const tabs = wrapper.findAll<HTMLButtonElement>('.vel-tabbar__item').map(t => t.element)
+    // The app's first page leaves the focus at the start of the document.
+    await nextFrame()
+    expect(document.activeElement).toBe(document.body)
 
     // Chosen from the tab bar: the focus stays on the tab until the page has drawn, then moves in.
     tabs[2].focus()
