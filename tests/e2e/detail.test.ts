@@ -278,23 +278,26 @@ describe('project detail', () => {
   })
 
   it('a signed-in member talks with the project\'s service contact, who answers from their own phone', async () => {
-    const [member, contact] = DEMO_MEMBERS
-    const d = await detailOf(6)
-    expect(d.chatKefu).toMatchObject({ member_id: 2, nickname: '远航', head_portrait: '' })
+    // 小满 is the contact of project 5 and keeps the default head portrait; 远航 asks.
+    const [contact, member] = DEMO_MEMBERS
+    const d = await detailOf(5)
+    expect(d.chatKefu).toMatchObject({ member_id: 1, nickname: '小满', head_portrait: '' })
+    const memberStorage = await chatStorage(member)
+    const asker = (memberStorage.chat_user_info as { nickname: string }).nickname
     // The contact is signed in on the chat, waiting on the conversation list.
     const other = await openApp('/pages/chat/list', { storage: await chatStorage(contact) })
     await topPage(other.page).locator('.chat-list__row').first().waitFor()
 
-    const { page, context } = await openApp('/pages/product/product?id=6', { storage: await chatStorage(member) })
+    const { page, context } = await openApp('/pages/product/product?id=5', { storage: memberStorage })
     await screen(page).locator('.pdetail__name').waitFor()
     // The contact entry and "在线咨询" both open the conversation with the contact.
-    await bar(page).getByRole('button', { name: '远航' }).click()
-    await conversationWith(page, '远航')
-    expect(new URL(page.url()).searchParams.get('id')).toBe('2')
+    await bar(page).getByRole('button', { name: '小满' }).click()
+    await conversationWith(page, '小满')
+    expect(new URL(page.url()).searchParams.get('id')).toBe('1')
     await page.goBack()
     await expect.poll(() => route(page)).toBe('/pages/product/product')
     await bar(page).getByRole('button', { name: '在线咨询' }).click()
-    await conversationWith(page, '远航')
+    await conversationWith(page, '小满')
     // The chat connection starts a moment after launch: the history shows once the member is online.
     await expect.poll(() => topPage(page).locator('.chat-screen__row').count()).toBeGreaterThan(0)
 
@@ -304,8 +307,8 @@ describe('project detail', () => {
     await expect.poll(() => lastRow(page).innerText()).toContain(text)
 
     // It arrives at the contact, who opens the conversation and answers.
-    await topPage(other.page).getByRole('button', { name: '与小满对话' }).click()
-    await conversationWith(other.page, '小满')
+    await topPage(other.page).getByRole('button', { name: `与${asker}对话` }).click()
+    await conversationWith(other.page, asker)
     await expect.poll(() => lastRow(other.page).innerText()).toContain(text)
     const answer = '您好，标准交付15个工作日。'
     await topPage(other.page).getByRole('textbox', { name: '输入消息' }).fill(answer)
@@ -314,7 +317,7 @@ describe('project detail', () => {
     const reply = lastRow(page)
     await expect.poll(() => reply.innerText()).toContain(answer)
     expect(await reply.getAttribute('class')).not.toContain('chat-screen__row--own')
-    expect(await reply.locator('.chat-screen__name').innerText()).toBe('远航')
+    expect(await reply.locator('.chat-screen__name').innerText()).toBe('小满')
     // The contact has no head portrait: the default one stands in and has loaded.
     const head = reply.locator('.chat-screen__head')
     expect(new URL((await head.getAttribute('src'))!, ORIGIN).pathname).toBe('/h5/static/missing-face.png')
