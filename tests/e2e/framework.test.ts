@@ -126,7 +126,7 @@ describe('screen framework in the browser', () => {
       await r.continue()
     })
     await pullDown(page)
-    await expect.poll(() => notice.locator('.van-pull-refresh__head').innerText()).not.toBe('')
+    await expect.poll(() => notice.locator('.vel-pull-refresh__head').innerText()).not.toBe('')
     await push(page, '/pages/public/login')
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/public/login')
     const answered = page.waitForResponse('**/notify-announce/index**')
@@ -134,7 +134,7 @@ describe('screen framework in the browser', () => {
     await answered
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/notice')
-    await expect.poll(() => notice.locator('.van-pull-refresh__head').innerText()).toBe('')
+    await expect.poll(() => notice.locator('.vel-pull-refresh__head').innerText()).toBe('')
     // And the page takes a new pull.
     await page.unroute('**/notify-announce/index**')
     const again = page.waitForRequest('**/notify-announce/index**')
@@ -171,15 +171,15 @@ describe('screen framework in the browser', () => {
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', route: '/pages/index/notice/detail' })
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/notice')
-    expect(await focused(page)).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
+    await expect.poll(() => focused(page)).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
 
     await push(page, '/pages/index/index')
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
-    await tabTo(page, '消息')
+    await tabTo(page, '我的')
     await page.keyboard.press('Enter')
-    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/chat/list')
-    expect(await page.locator('.vel-tabbar [aria-current="page"]').innerText()).toBe('消息')
-    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', name: '我的消息' })
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/user/user')
+    expect(await page.locator('.vel-tabbar [aria-current="page"]').innerText()).toBe('我的')
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1', name: '我的' })
     // The home screen has no title bar: its heading is read out but not shown.
     await tabTo(page, '首页')
     await page.keyboard.press('Space')
