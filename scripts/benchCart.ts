@@ -97,13 +97,24 @@ export async function measureCart(browser: Browser, origin: string, { cpu = 4, r
   const ticks: number[] = []
   const alls: number[] = []
   const checked = () => page.locator('.cart__row .cart__check[aria-checked="true"]').count()
+  const expectTicked = async (expected: number) => {
+    const n = await checked()
+    if (n !== expected)
+      throw new Error(`the cart shows ${n} rows ticked, not ${expected}`)
+  }
+  const valid = rows.filter(r => r.status !== 0).length
   for (let i = 0; i < runs; i++) {
+    // Ticks are timed in a cart with nothing ticked and in one with every row ticked; each timed
+    // select-all flips the whole list, none of them a single row.
     ticks.push(await tapToFrame('.cart__row .cart__check', 500 + i))
     alls.push(await tapToFrame('.cart__all', 0))
-    // Every valid row is ticked, or none: a select-all that did nothing would time nothing.
-    const n = await checked()
-    if (n !== 0 && n !== rows.filter(r => r.status !== 0).length)
-      throw new Error(`select-all left ${n} rows ticked`)
+    await expectTicked(valid)
+    ticks.push(await tapToFrame('.cart__row .cart__check', 600 + i))
+    ticks.push(await tapToFrame('.cart__row .cart__check', 600 + i))
+    // With an invalid row in the cart the mark is off after ticking row by row: set it, then clear.
+    await tapToFrame('.cart__all', 0)
+    alls.push(await tapToFrame('.cart__all', 0))
+    await expectTicked(0)
   }
   await context.close()
   return { rows: CART_ROWS, totalMs: Number(totalMs.toFixed(2)), tickMs: Number(median(ticks).toFixed(1)), selectAllMs: Number(median(alls).toFixed(1)) }
