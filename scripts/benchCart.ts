@@ -85,6 +85,15 @@ export async function measureCart(browser: Browser, origin: string, { cpu = 4, r
    */
   const tapToFrame = (selector: string, index: number) => page.evaluate(async ({ selector, index }) => {
     const target = document.querySelectorAll<HTMLElement>(selector)[index]
+    // A finger taps a row on screen: one scrolled out of sight is not drawn yet (its content is
+    // skipped until it scrolls in), and the first tap would time its drawing as well.
+    const box = target.getBoundingClientRect()
+    if (box.top < 0 || box.bottom > innerHeight - 60) {
+      target.scrollIntoView({ block: 'center' })
+      // Rows that come into view are drawn a frame after the one that found them in view.
+      for (let i = 0; i < 4; i++)
+        await new Promise(requestAnimationFrame)
+    }
     const t0 = performance.now()
     target.click()
     // Vue patches in a microtask after the handler.
