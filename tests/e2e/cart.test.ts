@@ -94,6 +94,12 @@ describe('cart', () => {
     await blue.locator('.cart__check').click()
     expect(await total(page)).toBe('￥1345.50')
     expect(await screen.locator('.cart__settle').innerText()).toBe('结算(2)')
+    // The mark is drawn on the ticked rows and on none of the others.
+    const marked = () => rows(page).evaluateAll(list => list.flatMap((li) => {
+      const mark = li.querySelector('.cart__check-mark')
+      return mark && getComputedStyle(mark).visibility === 'visible' ? [li.querySelector('.cart__check')!.getAttribute('aria-checked')] : []
+    }))
+    expect(await marked()).toEqual(['true', 'true'])
 
     await orange.getByRole('button', { name: '增加数量' }).click()
     await expect.poll(() => orange.locator('.cart__count').inputValue()).toBe('4')
@@ -176,6 +182,15 @@ describe('cart', () => {
     await loads
     await expect.poll(() => total(page)).toBe('￥0.00')
     await expect.poll(() => screen.locator('.cart__check[aria-checked="true"]').count()).toBe(0)
+
+    // Select-all ticks and marks every row (none is invalid any more); a second tap clears them.
+    await screen.getByRole('checkbox', { name: '全选' }).click()
+    expect(await marked()).toEqual(left.map(() => 'true'))
+    expect(await screen.locator('.cart__settle').innerText()).toBe(`结算(${left.length})`)
+    expect(await total(page)).not.toBe('￥0.00')
+    await screen.getByRole('checkbox', { name: '全选' }).click()
+    expect(await marked()).toEqual([])
+    expect(await total(page)).toBe('￥0.00')
     if (stubbed)
       console.info('cart browser test: the project detail of the popup was stubbed (no productDetail route on this server)')
     await context.close()
