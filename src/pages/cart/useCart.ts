@@ -73,6 +73,9 @@ export interface CartState {
   styleObject: { color?: string }
 }
 
+/** A row swiped open (`theIndex`), or closing as another swipe begins (`oldIndex`). */
+export type Swipe = 'open' | 'closing'
+
 /** The points of a touch event that the swipe reads. */
 export interface TouchLike { touches: ArrayLike<{ pageX: number, pageY: number }> }
 

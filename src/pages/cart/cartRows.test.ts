@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, provide } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import CartRow from './cartRow.vue'
+import { useSwipedRows } from './swipedRows'
 import { TICK_BOXES, useTickBoxes } from './tickBoxes'
 import { useCart } from './useCart'
 
@@ -40,6 +41,7 @@ async function mountCart() {
   // One hook per row for the life of the test: a new function each time would itself redraw the row.
   const hooks = new Map(rows.map(r => [r.id, () => redraws.set(r.id, (redraws.get(r.id) ?? 0) + 1)]))
   let reload = () => Promise.resolve()
+  let swipe = (_index: number) => {}
   const Harness = defineComponent(() => {
     const cart = useCart({
       // Every load answers the rows afresh, as the server does: nothing ticked.
@@ -53,14 +55,20 @@ async function mountCart() {
       stopPullDownRefresh: vi.fn(),
     })
     provide(TICK_BOXES, useTickBoxes(() => cart.state.selectedList))
+    const swiped = useSwipedRows(() => cart.state.theIndex, () => cart.state.oldIndex)
+    swipe = (index: number) => {
+      cart.touchStart(index, { touches: [{ pageX: 200, pageY: 50 }] })
+      cart.touchMove(index, { touches: [{ pageX: 150, pageY: 52 }] })
+      cart.touchEnd()
+    }
     reload = cart.initData
     void cart.initData()
     return () => h('div', [
       h('ul', cart.state.cartList.map((row, index) => h(CartRow, {
         key: row.id,
         row,
-        open: false,
-        closing: false,
+        index,
+        swiped,
         onTick: () => cart.selected(index),
         onType: (text: string) => cart.numberInput(row, text),
         onVnodeUpdated: hooks.get(row.id),
@@ -77,10 +85,10 @@ async function mountCart() {
     await el.trigger('click')
     await nextTick()
   }
-  return { wrapper, boxes, ticked, tap, redraws, reload: () => reload(), total: () => wrapper.find('output').text() }
+  return { wrapper, boxes, ticked, tap, redraws, reload: () => reload(), swipe: (index: number) => swipe(index), total: () => wrapper.find('output').text() }
 }
 
-describe('tick boxes of a long cart', () => {
+describe('a long cart redraws only the rows that change', () => {
   it('a tick draws its own box only and redraws no row; select-all draws every valid box; totals follow', async () => {
     const c = await mountCart()
     expect(c.boxes().every(b => b.attributes('aria-checked') === 'false')).toBe(true)
@@ -108,6 +116,19 @@ describe('tick boxes of a long cart', () => {
     expect(c.ticked()).toEqual([])
     expect(c.total()).toBe('0.00')
     expect([...c.redraws.values()].reduce((a, b) => a + b, 0)).toBe(0)
+  })
+
+  it('a swipe redraws the row it opens and the row it closes', async () => {
+    const c = await mountCart()
+    const rowsOf = (cls: string) => c.wrapper.findAll('.cart__row').flatMap((r, i) => (r.classes(cls) ? [i] : []))
+    c.swipe(7)
+    await nextTick()
+    expect(rowsOf('cart__row--open')).toEqual([7])
+    c.swipe(20)
+    await nextTick()
+    expect(rowsOf('cart__row--open')).toEqual([20])
+    expect(rowsOf('cart__row--closing')).toEqual([7])
+    expect([...c.redraws].filter(([, n]) => n > 0).map(([id]) => id).sort((a, b) => Number(a) - Number(b))).toEqual([8, 21])
   })
 
   it('a row redrawn for its quantity keeps its tick; a reloaded cart draws its boxes anew', async () => {
