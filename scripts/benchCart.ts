@@ -3,10 +3,14 @@
  * both kinds, in throttled Chromium. It times the total recomputed on its own (the function the
  * screen runs on every change), a tap on one row's tick box until the next frame is drawn, and
  * the same for select-all.
+ *
+ * On its own, the cart lines only: `npx tsx scripts/benchCart.ts [--dist=dist --cpu=4 --runs=10]`.
  */
 import type { Browser } from 'playwright-core'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { cartTotal, cartTotalCents, formatCents, quantityOf, toCents } from '../src/pages/cart/cartRules'
-import { phoneContext } from './firstScreen'
+import { launchChromium, phoneContext, startDemoServer } from './firstScreen'
 
 export const CART_ROWS = 1000
 export const CART_PROJECTS = 100
@@ -127,4 +131,19 @@ export async function measureCart(browser: Browser, origin: string, { cpu = 4, r
   }
   await context.close()
   return { rows: CART_ROWS, totalMs: Number(totalMs.toFixed(2)), tickMs: Number(median(ticks).toFixed(1)), selectAllMs: Number(median(alls).toFixed(1)) }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const arg = (name: string, fallback: string) => process.argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
+  const cpu = Number(arg('cpu', '4'))
+  const server = await startDemoServer(path.resolve(arg('dist', 'dist')))
+  const browser = await launchChromium()
+  try {
+    const f = await measureCart(browser, server.origin, { cpu, runs: Number(arg('runs', '10')) })
+    console.log(`cart of ${f.rows} rows at CPU ×${cpu}: total ${f.totalMs} ms per change (budget 5), tick one row ${f.tickMs} ms, select-all ${f.selectAllMs} ms from tap to a laid-out frame (budget 16.7)`)
+  }
+  finally {
+    await browser.close()
+    await server.close()
+  }
 }
