@@ -2,7 +2,7 @@
  * The app's speed as a phone would feel it, measured in Chromium at 375×667 against the demo
  * server serving the build in dist/ (not part of `npm test`: timings are noisy on shared machines).
  *
- *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cycles=200 --out=bench.json]
+ *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cycles=200 --out=bench.json --only=loads|taps|memory|cart]
  *
  * Prints a table and writes the figures as JSON. Lines of later screens are added to SCREENS
  * (loads) and TAPS (tap → painted).
@@ -234,7 +234,7 @@ try {
     result.taps = {}
     result.memory = await measureCycles(browser, server.origin)
   }
-  else if (!only) {
+  else if (!only || only === 'taps') {
   const blank = await measureTap(browser, server.origin, `${server.origin}/h5/blank.html`, '打开', '第二屏', '打开')
   const taps: Record<string, { first: number, median: number, ratio: number }> = {}
   for (const t of TAPS) {
@@ -242,7 +242,8 @@ try {
     taps[t.name] = { ...m, ratio: Number((m.median / blank.median).toFixed(2)) }
   }
   result.taps = { blank, ...taps }
-  result.memory = await measureCycles(browser, server.origin)
+  if (!only)
+    result.memory = await measureCycles(browser, server.origin)
   }
   if (only === 'cart')
     result.taps = {}

@@ -10,6 +10,7 @@ import { installNavigator } from './navigator'
 import { installTabBar, setTabBarBadge, showTabBarRedDot, tabBarState } from './tabBar'
 
 const events: string[] = []
+const nextFrame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
 
 function screen(name: string) {
   return defineComponent({
@@ -231,6 +232,9 @@ describe('app shell', () => {
     nav.start()
     await flushPromises()
     const tabs = wrapper.findAll<HTMLButtonElement>('.vel-tabbar__item').map(t => t.element)
+    // The app's first page leaves the focus at the start of the document.
+    await nextFrame()
+    expect(document.activeElement).toBe(document.body)
 
     // Chosen from the tab bar: the focus stays on the tab until the page has drawn, then moves in.
     tabs[2].focus()
@@ -238,6 +242,7 @@ describe('app shell', () => {
     await flushPromises()
     arrivals.shift()!()
     await flushPromises()
+    await nextFrame()
     expect(document.activeElement?.closest('[data-route]')?.getAttribute('data-route')).toBe('/pages/user/user')
     expect(document.activeElement?.tagName).toBe('H1')
 
@@ -246,6 +251,7 @@ describe('app shell', () => {
     tabs[0].focus()
     arrivals.shift()!()
     await flushPromises()
+    await nextFrame()
     expect(wrapper.find('[data-route="/pages/chat/list"] .screen').exists()).toBe(true)
     expect(document.activeElement).toBe(tabs[0])
     wrapper.unmount()

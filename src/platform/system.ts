@@ -51,15 +51,31 @@ function deviceId(): string {
   }
 }
 
+// Reading the window's size lays out a page whose layout is pending: a tap that opens a screen
+// would pay for that in the middle of building it. The size is read again only once the window
+// says it changed.
+let windowSize: { width: number, height: number } | null = null
+let watchingSize = false
+
+function currentWindowSize() {
+  if (!watchingSize) {
+    watchingSize = true
+    window.addEventListener('resize', () => { windowSize = null }, { passive: true })
+  }
+  windowSize ??= { width: window.innerWidth, height: window.innerHeight }
+  return windowSize
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const { platform, system, brand } = parseUserAgent(navigator.userAgent)
+  const size = currentWindowSize()
   return {
     brand,
     model: brand,
     screenWidth: window.screen.width,
     screenHeight: window.screen.height,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowWidth: size.width,
+    windowHeight: size.height,
     platform,
     system,
     // A browser page draws below the phone's status bar, never under it.

@@ -60,7 +60,9 @@ describe('project list', () => {
     expect(await priceTab.locator('.plist__arrow').last().getAttribute('class')).toContain('plist__arrow--on')
     await screenshot(page, 'catalogue-list-price-desc')
 
-    // The panel: the tree with "所有" first; choosing it lists every project of the country.
+    // The panel: built on its first opening, with the tree and "所有" first; choosing it lists every
+    // project of the country.
+    expect(await list.locator('.plist__cate').count()).toBe(0)
     await list.locator('.plist__cate-toggle').click()
     const mask = list.locator('.plist__mask')
     await expect.poll(() => mask.getAttribute('class')).toContain('plist__mask--show')
@@ -251,6 +253,7 @@ describe('category screen', () => {
     expect(new URL(page.url()).searchParams.get('cate_id')).toBe('20201')
     await expect.poll(() => rowNames(page)).toEqual(await listNames({ cate_id: 20201 }))
     // Highlighted in the panel although the route gave the id as text.
+    await topPage(page).locator('.plist__cate-toggle').click()
     expect(await topPage(page).locator('.plist__cate--current').allInnerTexts()).toEqual(['微信小程序'])
     await page.goBack()
     await expect.poll(() => route(page)).toBe('/pages/category/category')
@@ -349,7 +352,7 @@ describe('announcements', () => {
     })
     await pullDown(page)
     await expect.poll(() => list.locator('.notice__card').count()).toBe(first.length)
-    await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
+    await expect.poll(() => list.locator('.vel-pull-refresh__head').innerText()).toBe('')
     await context.close()
   })
 

@@ -77,7 +77,7 @@ describe('home screen', () => {
     await pullDown(page, 260)
     await expect.poll(() => feedRequests).toEqual(['330100'])
     await expect.poll(() => floorNames(page)).toEqual(hangzhou.product_recommend.map(p => p.name))
-    await expect.poll(() => topPage(page).locator('.van-pull-refresh__head').innerText()).toBe('')
+    await expect.poll(() => topPage(page).locator('.vel-pull-refresh__head').innerText()).toBe('')
 
     // The recent visits now list the choice first.
     await home(page).locator('.vel-search-bar__title').click()

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, expectAccessible, newPhone, openApp, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { expectToast, fill, noToast, settledScreenshot } from './accountFixture'
+import { chatStorage } from './chatFixture'
+import { API, DEMO_MEMBERS, expectAccessible, newPhone, openApp, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -16,6 +18,7 @@ interface Detail {
   base_attribute_format: { value: SpecValue[] }[]
   sku: { data: string, price: string }[]
   myCollect: { id: number } | null
+  chatKefu: { member_id: number, nickname: string, head_portrait: string, mobile: string } | null
 }
 
 async function detailOf(id: number, token?: string): Promise<Detail> {
@@ -23,10 +26,35 @@ async function detailOf(id: number, token?: string): Promise<Detail> {
   return ((await res.json()) as { data: Detail }).data
 }
 
+async function memberGet<T>(path: string, token: string): Promise<T> {
+  const res = await fetch(`${API}${path}`, { headers: { 'x-api-key': token } })
+  return ((await res.json()) as { data: T }).data
+}
+
 const route = (page: Page) => topPage(page).getAttribute('data-route')
 const toastText = (page: Page) => page.locator('.vel-toast').last().innerText()
 const screen = (page: Page) => topPage(page).locator('.pdetail')
 const bar = (page: Page) => screen(page).locator('.pdetail__bar')
+const lastRow = (page: Page) => topPage(page).locator('.chat-screen__row').last()
+
+/** Waits for the conversation screen with `nickname` to have slid in. */
+async function conversationWith(page: Page, nickname: string) {
+  await expect.poll(() => route(page)).toBe('/pages/chat/chat')
+  await page.locator('.vel-titlebar__title:visible', { hasText: `与${nickname}的对话` }).waitFor()
+  await page.waitForFunction(() => !document.querySelector('.vel-page--enter-right'))
+}
+
+/** The phone numbers the page asks the device to dial, as they are asked. */
+async function dialled(page: Page): Promise<string[]> {
+  const calls: string[] = []
+  const cdp = await page.context().newCDPSession(page)
+  cdp.on('Page.frameRequestedNavigation', ({ url }) => {
+    if (url.startsWith('tel:'))
+      calls.push(url)
+  })
+  await cdp.send('Page.enable')
+  return calls
+}
 
 /** The price line a member must see: the list price's SKU of the first value of every group, last match winning. */
 function expectedPrice(d: Detail): string {
@@ -114,31 +142,48 @@ describe('project detail', () => {
     }
   })
 
-  it('sends a signed-out member to sign in from "收藏", recording the way back', async () => {
-    const { page } = await openApp('/pages/product/product?id=4')
+  it('a signed-out member taps "收藏", signs in, comes back to the project and adds and removes the favourite there', async () => {
+    const { page, context } = await openApp('/pages/product/product?id=6')
+    await screen(page).locator('.pdetail__name').waitFor()
     await bar(page).getByRole('button', { name: '收藏' }).click()
     await expect.poll(() => route(page)).toBe('/pages/public/login')
+    await expectToast(page, '此操作需要登录')
     const stored = await page.evaluate(() => localStorage.getItem('backToPage'))
-    expect(JSON.parse(JSON.parse(stored!) as string)).toEqual({ route: '/pages/product/product?id=4' })
-  })
+    expect(JSON.parse(JSON.parse(stored!) as string)).toEqual({ route: '/pages/product/product?id=6' })
+    await settledScreenshot(page, 'detail-favourite-login')
 
-  it('adds and removes a favourite for a signed-in member', async () => {
-    const storage = await signedInStorage()
-    const token = storage.accessToken as string
-    const { page } = await openApp('/pages/product/product?id=5', { storage })
-    const favourite = bar(page).getByRole('button', { name: '收藏' })
+    const member = DEMO_MEMBERS[0]
+    await fill(page, '手机号码', member.mobile)
+    await fill(page, '密码', member.password)
+    await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expectToast(page, '恭喜您，登录成功！')
+    // The sign-in screen gave way to the same project; the detail below it stays.
+    await expect.poll(() => route(page)).toBe('/pages/product/product')
+    expect(new URL(page.url()).searchParams.get('id')).toBe('6')
+    expect(await page.locator('.vel-page').evaluateAll(pages => pages.map(p => p.getAttribute('data-route')))).toEqual(['/pages/product/product', '/pages/product/product'])
+    expect(await page.evaluate(() => localStorage.getItem('backToPage'))).toBeNull()
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('accessToken')))!) as string
+    const favourites = async () => (await memberGet<{ product: { id: number } }[]>('/member/collect/index?page=1', token)).map(r => r.product.id)
+
     await screen(page).locator('.pdetail__name').waitFor()
+    const favourite = bar(page).getByRole('button', { name: '收藏' })
     expect(await favourite.getAttribute('aria-pressed')).toBe('false')
     await favourite.click()
-    await expect.poll(() => toastText(page)).toBe('收藏成功')
+    await expectToast(page, '收藏成功')
     expect(await favourite.getAttribute('aria-pressed')).toBe('true')
-    expect((await detailOf(5, token)).myCollect).toMatchObject({ id: expect.any(Number) })
+    expect(await favourites()).toContain(6)
+    expect((await detailOf(6, token)).myCollect).toMatchObject({ id: expect.any(Number) })
     await screenshot(page, 'detail-favourite')
+    await noToast(page)
+    await expectAccessible(page, 'detail, favourite on')
+
     // Removing the favourite just added, without reopening the screen.
     await favourite.click()
-    await expect.poll(() => toastText(page)).toBe('取消收藏成功')
+    await expectToast(page, '取消收藏成功')
     expect(await favourite.getAttribute('aria-pressed')).toBe('false')
-    expect((await detailOf(5, token)).myCollect).toBeNull()
+    expect(await favourites()).not.toContain(6)
+    expect((await detailOf(6, token)).myCollect).toBeNull()
+    await context.close()
   })
 
   it('opens the share sheet once for a double tap, shares the project\'s web address and closes', async () => {
@@ -232,13 +277,78 @@ describe('project detail', () => {
     await screen(page).locator('.pdetail__name').waitFor()
   })
 
-  it('opens the chat with the service contact for a signed-in member', async () => {
-    const storage = await signedInStorage()
-    const d = await detailOf(4)
-    const { page } = await openApp('/pages/product/product?id=4', { storage })
+  it('a signed-in member talks with the project\'s service contact, who answers from their own phone', async () => {
+    // 小满 is the contact of project 5 and keeps the default head portrait; 远航 asks.
+    const [contact, member] = DEMO_MEMBERS
+    const d = await detailOf(5)
+    expect(d.chatKefu).toMatchObject({ member_id: 1, nickname: '小满', head_portrait: '' })
+    const memberStorage = await chatStorage(member)
+    const asker = (memberStorage.chat_user_info as { nickname: string }).nickname
+    // The contact is signed in on the chat, waiting on the conversation list.
+    const other = await openApp('/pages/chat/list', { storage: await chatStorage(contact) })
+    await topPage(other.page).locator('.chat-list__row').first().waitFor()
+
+    const { page, context } = await openApp('/pages/product/product?id=5', { storage: memberStorage })
+    await screen(page).locator('.pdetail__name').waitFor()
+    // The contact entry and "在线咨询" both open the conversation with the contact.
+    await bar(page).getByRole('button', { name: '小满' }).click()
+    await conversationWith(page, '小满')
+    expect(new URL(page.url()).searchParams.get('id')).toBe('1')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/product/product')
     await bar(page).getByRole('button', { name: '在线咨询' }).click()
-    await expect.poll(() => route(page)).toBe('/pages/chat/chat')
-    expect(new URL(page.url()).searchParams.get('id')).toBe(String((d as unknown as { chatKefu: { member_id: number } }).chatKefu.member_id))
+    await conversationWith(page, '小满')
+    // The chat connection starts a moment after launch: the history shows once the member is online.
+    await expect.poll(() => topPage(page).locator('.chat-screen__row').count()).toBeGreaterThan(0)
+
+    const text = '您好，这个项目多久能交付？'
+    await topPage(page).getByRole('textbox', { name: '输入消息' }).fill(text)
+    await topPage(page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => lastRow(page).innerText()).toContain(text)
+
+    // It arrives at the contact, who opens the conversation and answers.
+    await topPage(other.page).getByRole('button', { name: `与${asker}对话` }).click()
+    await conversationWith(other.page, asker)
+    await expect.poll(() => lastRow(other.page).innerText()).toContain(text)
+    const answer = '您好，标准交付15个工作日。'
+    await topPage(other.page).getByRole('textbox', { name: '输入消息' }).fill(answer)
+    await topPage(other.page).getByRole('button', { name: '发送' }).click()
+
+    const reply = lastRow(page)
+    await expect.poll(() => reply.innerText()).toContain(answer)
+    expect(await reply.getAttribute('class')).not.toContain('chat-screen__row--own')
+    expect(await reply.locator('.chat-screen__name').innerText()).toBe('小满')
+    // The contact has no head portrait: the default one stands in and has loaded.
+    const head = reply.locator('.chat-screen__head')
+    expect(new URL((await head.getAttribute('src'))!, ORIGIN).pathname).toBe('/h5/static/missing-face.png')
+    await expect.poll(() => head.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, 'detail-contact-chat')
+    await screenshot(other.page, 'detail-contact-chat-contact')
+    await expectAccessible(page, 'conversation opened from the detail')
+    await other.context.close()
+    await context.close()
+  })
+
+  it('calls the service contact from "电话联系" and from the confirmation asked on opening', async () => {
+    const storage = await signedInStorage()
+    const mobile = (await detailOf(6)).chatKefu!.mobile
+    // A dialled number leaves the page in the middle of a navigation: each call gets its own phone.
+    const button = await openApp('/pages/product/product?id=6', { storage })
+    const fromButton = await dialled(button.page)
+    await bar(button.page).getByRole('button', { name: '电话联系' }).click()
+    await expect.poll(() => fromButton).toEqual([`tel:${mobile}`])
+    await button.context.close()
+
+    const asked = await openApp('/pages/product/product?id=6&action=phone', { storage })
+    const fromDialog = await dialled(asked.page)
+    const dialog = asked.page.locator('.vel-modal')
+    await dialog.waitFor()
+    await screen(asked.page).locator('.pdetail__name').waitFor()
+    await expectAccessible(asked.page, 'call confirmation')
+    await screenshot(asked.page, 'detail-call-confirm')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => fromDialog).toEqual([`tel:${mobile}`])
+    await asked.context.close()
   })
 
   it('asks at once when opened to call, and sends a signed-out member to sign in on confirming', async () => {

@@ -126,7 +126,7 @@ describe('screen framework in the browser', () => {
       await r.continue()
     })
     await pullDown(page)
-    await expect.poll(() => notice.locator('.van-pull-refresh__head').innerText()).not.toBe('')
+    await expect.poll(() => notice.locator('.vel-pull-refresh__head').innerText()).not.toBe('')
     await push(page, '/pages/public/login')
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/public/login')
     const answered = page.waitForResponse('**/notify-announce/index**')
@@ -134,7 +134,7 @@ describe('screen framework in the browser', () => {
     await answered
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/notice/notice')
-    await expect.poll(() => notice.locator('.van-pull-refresh__head').innerText()).toBe('')
+    await expect.poll(() => notice.locator('.vel-pull-refresh__head').innerText()).toBe('')
     // And the page takes a new pull.
     await page.unroute('**/notify-announce/index**')
     const again = page.waitForRequest('**/notify-announce/index**')

@@ -12,6 +12,7 @@ import { storage as defaultStorage } from '@/platform/storage'
 import { CHAT_USER_INFO_KEY, store as defaultStore } from '@/store'
 import { isChatId } from '@/store/modules/chat'
 import { chatConnection } from '../app_init_chat'
+import { wantChat } from '../chatWanted'
 
 /** The chat identity the login screen stores under "chat_user_info". */
 export interface ChatIdentity {
@@ -141,6 +142,7 @@ export function createChatPage({
   }
 
   function onPageLoad() {
+    wantChat()
     if (chat.isSocketOpen && !chat.isOnline)
       signIn()
     else if (chat.isSocketOpen && chat.isOnline)
