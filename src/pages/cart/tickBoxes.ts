@@ -28,10 +28,8 @@ export function useTickBoxes(ticks: () => unknown): TickBoxDirective {
     el.setAttribute('aria-checked', String(on))
   }
 
-  watch(ticks, () => {
-    for (const [el, entry] of drawn)
-      draw(el, entry)
-  }, { flush: 'sync' })
+  // forEach, not for…of: no entry pair to allocate per box on every tick.
+  watch(ticks, () => drawn.forEach((entry, el) => draw(el, entry)), { flush: 'sync' })
 
   return {
     mounted(el, { value }) {
