@@ -440,8 +440,8 @@ describe('catalogue by keyboard', () => {
     expect(await tabTo(page, '返回', { back: true, max: 3 })).toMatchObject({ route: '/pages/index/notice/detail' })
     await page.keyboard.press('Enter')
     await expect.poll(() => route(page)).toBe('/pages/index/notice/notice')
-    const back = await focused(page)
-    expect(back).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
+    // The focus comes back with the page's next frame.
+    await expect.poll(() => focused(page)).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
     expect(await page.evaluate(() => [...document.querySelectorAll('.vel-page:not([style*="none"]) .notice__more')].indexOf(document.activeElement!))).toBe(1)
     await context.close()
   })
