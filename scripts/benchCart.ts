@@ -3,10 +3,14 @@
  * both kinds, in throttled Chromium. It times the total recomputed on its own (the function the
  * screen runs on every change), a tap on one row's tick box until the next frame is drawn, and
  * the same for select-all.
+ *
+ * On its own, the cart lines only: `npx tsx scripts/benchCart.ts [--dist=dist --cpu=4 --runs=10]`.
  */
 import type { Browser } from 'playwright-core'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { cartTotal, cartTotalCents, formatCents, quantityOf, toCents } from '../src/pages/cart/cartRules'
-import { phoneContext } from './firstScreen'
+import { launchChromium, phoneContext, startDemoServer } from './firstScreen'
 
 export const CART_ROWS = 1000
 export const CART_PROJECTS = 100
@@ -85,6 +89,15 @@ export async function measureCart(browser: Browser, origin: string, { cpu = 4, r
    */
   const tapToFrame = (selector: string, index: number) => page.evaluate(async ({ selector, index }) => {
     const target = document.querySelectorAll<HTMLElement>(selector)[index]
+    // A finger taps a row on screen: one scrolled out of sight is not drawn yet (its content is
+    // skipped until it scrolls in), and the first tap would time its drawing as well.
+    const box = target.getBoundingClientRect()
+    if (box.top < 0 || box.bottom > innerHeight - 60) {
+      target.scrollIntoView({ block: 'center' })
+      // Rows that come into view are drawn a frame after the one that found them in view.
+      for (let i = 0; i < 4; i++)
+        await new Promise(requestAnimationFrame)
+    }
     const t0 = performance.now()
     target.click()
     // Vue patches in a microtask after the handler.
@@ -97,14 +110,40 @@ export async function measureCart(browser: Browser, origin: string, { cpu = 4, r
   const ticks: number[] = []
   const alls: number[] = []
   const checked = () => page.locator('.cart__row .cart__check[aria-checked="true"]').count()
+  const expectTicked = async (expected: number) => {
+    const n = await checked()
+    if (n !== expected)
+      throw new Error(`the cart shows ${n} rows ticked, not ${expected}`)
+  }
+  const valid = rows.filter(r => r.status !== 0).length
   for (let i = 0; i < runs; i++) {
+    // Ticks are timed in a cart with nothing ticked and in one with every row ticked; each timed
+    // select-all flips the whole list, none of them a single row.
     ticks.push(await tapToFrame('.cart__row .cart__check', 500 + i))
     alls.push(await tapToFrame('.cart__all', 0))
-    // Every valid row is ticked, or none: a select-all that did nothing would time nothing.
-    const n = await checked()
-    if (n !== 0 && n !== rows.filter(r => r.status !== 0).length)
-      throw new Error(`select-all left ${n} rows ticked`)
+    await expectTicked(valid)
+    ticks.push(await tapToFrame('.cart__row .cart__check', 600 + i))
+    ticks.push(await tapToFrame('.cart__row .cart__check', 600 + i))
+    // With an invalid row in the cart the mark is off after ticking row by row: set it, then clear.
+    await tapToFrame('.cart__all', 0)
+    alls.push(await tapToFrame('.cart__all', 0))
+    await expectTicked(0)
   }
   await context.close()
   return { rows: CART_ROWS, totalMs: Number(totalMs.toFixed(2)), tickMs: Number(median(ticks).toFixed(1)), selectAllMs: Number(median(alls).toFixed(1)) }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const arg = (name: string, fallback: string) => process.argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
+  const cpu = Number(arg('cpu', '4'))
+  const server = await startDemoServer(path.resolve(arg('dist', 'dist')))
+  const browser = await launchChromium()
+  try {
+    const f = await measureCart(browser, server.origin, { cpu, runs: Number(arg('runs', '10')) })
+    console.log(`cart of ${f.rows} rows at CPU ×${cpu}: total ${f.totalMs} ms per change (budget 5), tick one row ${f.tickMs} ms, select-all ${f.selectAllMs} ms from tap to a laid-out frame (budget 16.7)`)
+  }
+  finally {
+    await browser.close()
+    await server.close()
+  }
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { API, DEMO_MEMBERS, expectAccessible, openApp, pullDown, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, newPhone, openApp, ORIGIN, pullDown, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -94,6 +94,12 @@ describe('cart', () => {
     await blue.locator('.cart__check').click()
     expect(await total(page)).toBe('￥1345.50')
     expect(await screen.locator('.cart__settle').innerText()).toBe('结算(2)')
+    // The mark is drawn on the ticked rows and on none of the others.
+    const marked = () => rows(page).evaluateAll(list => list.flatMap((li) => {
+      const mark = li.querySelector('.cart__check-mark')
+      return mark && getComputedStyle(mark).visibility === 'visible' ? [li.querySelector('.cart__check')!.getAttribute('aria-checked')] : []
+    }))
+    expect(await marked()).toEqual(['true', 'true'])
 
     await orange.getByRole('button', { name: '增加数量' }).click()
     await expect.poll(() => orange.locator('.cart__count').inputValue()).toBe('4')
@@ -176,8 +182,65 @@ describe('cart', () => {
     await loads
     await expect.poll(() => total(page)).toBe('￥0.00')
     await expect.poll(() => screen.locator('.cart__check[aria-checked="true"]').count()).toBe(0)
+
+    // Select-all ticks and marks every row (none is invalid any more); a second tap clears them.
+    await screen.getByRole('checkbox', { name: '全选' }).click()
+    expect(await marked()).toEqual(left.map(() => 'true'))
+    expect(await screen.locator('.cart__settle').innerText()).toBe(`结算(${left.length})`)
+    expect(await total(page)).not.toBe('￥0.00')
+    await screen.getByRole('checkbox', { name: '全选' }).click()
+    expect(await marked()).toEqual([])
+    expect(await total(page)).toBe('￥0.00')
     if (stubbed)
       console.info('cart browser test: the project detail of the popup was stubbed (no productDetail route on this server)')
+    await context.close()
+  })
+
+  it('a long cart: ticks, swipes and settling reach the rows tapped, across its lists of rows', async () => {
+    const storage = await signedInStorage(MEMBER)
+    const { page, context } = await newPhone({ storage })
+    // 35 rows at 10.00 of 7 projects, one unit each; project 1 takes 2.00 off a unit from 5 units on.
+    const long = Array.from({ length: 35 }, (_, i) => ({
+      id: 500 + i,
+      sku_id: 9000 + i,
+      product_id: (i % 7) + 1,
+      product: { id: (i % 7) + 1 },
+      product_name: `长清单项目${i + 1}`,
+      sku_name: '',
+      price: '10.00',
+      sku: { price: '10.00', stock: 99 },
+      number: 1,
+      status: 1,
+      ladderPreferential: i % 7 === 0 ? [{ quantity: 5, type: 1, price: '2.00' }] : [],
+    }))
+    await page.route('**/member/cart-item/index*', route => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'OK', data: long }) }))
+    const debugLines: string[] = []
+    page.on('console', m => void (m.type() === 'debug' && debugLines.push(m.text())))
+    await page.goto(`${ORIGIN}/h5/pages/cart/cart`)
+    await expect.poll(() => rows(page).count()).toBe(long.length)
+    const screen = topPage(page)
+    const checked = () => rows(page).evaluateAll(list => list.flatMap((li, i) => (li.querySelector('.cart__check')!.getAttribute('aria-checked') === 'true' ? [i] : [])))
+
+    await rows(page).nth(12).locator('.cart__check').click()
+    await rows(page).nth(33).locator('.cart__check').click()
+    expect(await checked()).toEqual([12, 33])
+    expect(await total(page)).toBe('￥20.00')
+    await expectAccessible(page, 'long cart')
+
+    // The swipe opens the row under the finger, in the third list.
+    await rows(page).nth(24).scrollIntoViewIfNeeded()
+    await swipeLeft(page, rows(page).nth(24))
+    await expect.poll(() => rows(page).evaluateAll(list => list.flatMap((li, i) => (li.classList.contains('cart__row--open') ? [i] : [])))).toEqual([24])
+
+    // Select-all: project 1 has 5 rows and reaches its entry, 5 × 8.00 + 30 × 10.00.
+    await screen.getByRole('checkbox', { name: '全选' }).click()
+    expect(await checked()).toHaveLength(long.length)
+    expect(await total(page)).toBe('￥340.00')
+    await screen.getByRole('checkbox', { name: '全选' }).click()
+    await rows(page).nth(12).locator('.cart__check').click()
+    await rows(page).nth(33).locator('.cart__check').click()
+    await screen.getByRole('button', { name: '结算(2)' }).click()
+    await expect.poll(() => debugLines.join('\n')).toContain(`/pages/order/create/order?data={"type":"cart","data":"512,533"}`)
     await context.close()
   })
 

@@ -5,7 +5,10 @@ export interface LadderEntry {
   price: number | string
 }
 
-/** One row of the member's cart as the server keeps it; `selected` lives on the client only. */
+/**
+ * One row of the member's cart as the server keeps it. `selected` lives on the client only and is
+ * no reactive source: the cart's `selectedList`, a new list on every tick, is.
+ */
 export interface CartItem {
   id: number | string
   sku_id: number | string

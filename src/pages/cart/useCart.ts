@@ -73,6 +73,9 @@ export interface CartState {
   styleObject: { color?: string }
 }
 
+/** A row swiped open (`theIndex`), or closing as another swipe begins (`oldIndex`). */
+export type Swipe = 'open' | 'closing'
+
 /** The points of a touch event that the swipe reads. */
 export interface TouchLike { touches: ArrayLike<{ pageX: number, pageY: number }> }
 
@@ -188,17 +191,20 @@ export function useCart(options: UseCartOptions = {}) {
     return getCartItemList(true)
   }
 
-  /** Ticks or unticks a row; an invalid row cannot be ticked. */
+  /**
+   * Ticks or unticks a row; an invalid row cannot be ticked. Here and in `allSelect`, a row's
+   * `selected` is written past the proxy and every change comes with a new `selectedList`: that
+   * is what the screen watches, so a select-all over a long cart pays no tracked write per row.
+   */
   function selected(index: number) {
-    const row = state.cartList[index]
+    const row = toRaw(state.cartList)[index]
     if (!row || row.status === 0)
       return
     row.selected = !row.selected
-    const at = state.selectedList.findIndex(id => sameId(id, row.id))
-    if (at >= 0)
-      state.selectedList.splice(at, 1)
-    else
-      state.selectedList.push(row.id)
+    // A new list built past the proxy: a splice through it would pay a tracked write for every
+    // id after the one taken out.
+    const ids = toRaw(state.selectedList)
+    state.selectedList = row.selected ? [...ids, row.id] : ids.filter(id => !sameId(id, row.id))
     // Invalid rows count here, so with one in the cart ticking row by row never sets the mark.
     state.isAllselected = state.selectedList.length === state.cartList.length
     sum()
@@ -207,7 +213,7 @@ export function useCart(options: UseCartOptions = {}) {
   function allSelect() {
     const wasOn = state.isAllselected
     const ids: (number | string)[] = []
-    for (const row of state.cartList) {
+    for (const row of toRaw(state.cartList)) {
       if (row.status === 0)
         continue
       row.selected = !wasOn

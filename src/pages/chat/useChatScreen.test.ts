@@ -85,6 +85,15 @@ describe('composing', () => {
     expect(t.screen.textMsg.value).toBe('')
   })
 
+  it('sendText that cannot go out (the chat still connecting) keeps the typed text', async () => {
+    const t = setup()
+    t.sendSocketMessage.mockImplementation(() => new Promise<void>(() => {}))
+    t.screen.textareaBlur('在吗', 0)
+    t.screen.sendText()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(t.screen.textMsg.value).toBe('在吗')
+  })
+
   it('panels: emoji toggles, more opens, the drawer closes its panels 150 ms after it slides shut', () => {
     const { screen } = setup()
     screen.chooseEmoji()

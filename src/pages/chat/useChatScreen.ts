@@ -114,12 +114,15 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
     const text = textMsg.value
     if (!text)
       return
-    setTimeout(() => {
-      textMsg.value = ''
-    }, 0)
+    // The field is emptied only once the text went out: typed while the chat is still connecting,
+    // it stays there to be sent again.
     void page.sendSocketMessage({
       action: 'sendToUid',
       data: { send_id: chat.user_info.id, receive_id: receive_id.value, message_type: 'text', message: textToMarkup(text), time: now() },
+    }).then(() => {
+      setTimeout(() => {
+        textMsg.value = ''
+      }, 0)
     })
   }
 
