@@ -17,13 +17,13 @@ function setup(refreshing = false) {
     touches: points.map(([clientX, clientY]) => ({ clientX, clientY })),
   }))
   /** A finger from (x, 100) along the given moves, then lifted. */
-  const drag = async (moves: [number, number][], x = 100) => {
+  const drag = async (moves: [number, number][], x = 100, end = 'touchend') => {
     touch('touchstart', [[x, 100]])
     for (const m of moves)
       touch('touchmove', [m])
     await nextTick()
     const during = { head: wrapper.find('.vel-pull-refresh__head').text(), transform: (track.element as HTMLElement).style.transform }
-    touch('touchend', [])
+    touch(end, [])
     await nextTick()
     return during
   }
@@ -46,12 +46,18 @@ describe('pull-down refresh', () => {
     wrapper.unmount()
   })
 
-  it('does not start while the page is scrolled down or already refreshing, and settles when the refresh ends', async () => {
+  it('does not start while the page is scrolled down or already refreshing, springs back when the system cancels the touch, and settles when the refresh ends', async () => {
     const scrolled = setup()
     scrolled.wrapper.find('.scroller').element.scrollTop = 40
     await scrolled.drag([[100, 110], [100, 260]])
     expect(scrolled.vm.refreshes).toBe(0)
     scrolled.wrapper.unmount()
+
+    const cancelled = setup()
+    expect((await cancelled.drag([[100, 110], [100, 260]], 100, 'touchcancel')).head).toBe('释放即可刷新...')
+    expect(cancelled.vm.refreshes).toBe(0)
+    expect((cancelled.track.element as HTMLElement).style.transform).toBe('')
+    cancelled.wrapper.unmount()
 
     const busy = setup(true)
     expect((busy.track.element as HTMLElement).style.transform).toBe('translate3d(0, 50px, 0)')
