@@ -1,5 +1,6 @@
 // A file of its own (never inlined as data:), so the page's script policy lets it load.
 import workletUrl from './pcmTap.worklet.js?url&no-inline'
+import { lazyModule } from './lazyModule'
 
 export interface RecorderStopResult {
   /** An object URL of the mp3 file. */
@@ -22,6 +23,7 @@ export interface AudioRecorder {
 }
 
 const SAMPLE_RATE = 16000
+const loadEncoder = lazyModule(() => import('./mp3Encoder'))
 
 /** Microphone samples from our own worklet, encoded to mp3 in the page. */
 export function getRecorderManager(): AudioRecorder {
@@ -36,8 +38,11 @@ export function getRecorderManager(): AudioRecorder {
     let stream: MediaStream | null = null
     let context: AudioContext | null = null
     try {
+      // Browsers give no microphone to a page served over plain http, and old ones have none at all.
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+        throw new DOMException('no microphone on this page', 'NotSupportedError')
       const [{ createMp3Stream }, media] = await Promise.all([
-        import('./mp3Encoder'),
+        loadEncoder(),
         navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }),
       ])
       stream = media
