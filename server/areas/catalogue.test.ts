@@ -216,6 +216,8 @@ describe('advertisements by position', () => {
     { location: 'cate_top', keys: ['cate_top'], filled: ['cate_top'] },
     { location: 'index_top,cate_top', keys: ['index_top', 'cate_top'], filled: ['index_top', 'cate_top'] },
     { location: 'nothing_here', keys: ['nothing_here'], filled: [] },
+    { location: '__proto__,index_top', keys: ['__proto__', 'index_top'], filled: ['index_top'] },
+    { location: 'constructor,to_string', keys: ['constructor', 'to_string'], filled: [] },
   ])('location $location', async ({ location, keys, filled }) => {
     const { code, data } = await t.call<Record<string, Ad[]>>('GET', `/common/adv/index?location=${location}`)
     expect(code).toBe(200)

@@ -148,7 +148,8 @@ interface AdvRow { id: number, location: string, title: string, cover: string, j
 /** Advertisements keyed by position; a position without entries has an empty list. */
 export function advertisements(db: DB, origin: string, locations?: string[]): Record<string, AdvRow[]> {
   const rows = db.prepare('SELECT id, location, title, cover, jump_type, jump_link, sort FROM adv WHERE status = 1 ORDER BY sort, id').all() as AdvRow[]
-  const out: Record<string, AdvRow[]> = {}
+  // The positions come from the request: keys like "__proto__" must stay plain keys.
+  const out: Record<string, AdvRow[]> = Object.create(null) as Record<string, AdvRow[]>
   for (const l of locations ?? [])
     out[l] = []
   for (const row of rows) {
