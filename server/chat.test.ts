@@ -1,7 +1,12 @@
 import type { TestApp } from './lib/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import chatArea from './areas/chat'
 import { issueSession } from './lib/auth'
+import { openDatabase } from './lib/db'
+import { chatClient } from './lib/testChat'
 import { testApp } from './lib/testing'
 
 let t: TestApp
@@ -18,30 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-interface Client { ws: WebSocket, frames: Record<string, unknown>[], next: (type?: string) => Promise<Record<string, unknown>>, send: (action: string, data: unknown) => void }
-
-async function client(): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
-  const frames: Record<string, unknown>[] = []
-  let read = 0
-  const waiting: (() => void)[] = []
-  ws.on('message', (raw) => {
-    frames.push(JSON.parse(raw.toString()) as Record<string, unknown>)
-    waiting.splice(0).forEach(fn => fn())
-  })
-  await new Promise(resolve => ws.once('open', resolve))
-  async function next(type?: string) {
-    for (;;) {
-      while (read < frames.length) {
-        const f = frames[read++]
-        if (!type || f.type === type)
-          return f
-      }
-      await new Promise<void>(resolve => waiting.push(resolve))
-    }
-  }
-  return { ws, frames, next, send: (action, data) => ws.send(JSON.stringify({ module: 'ChatNewService', action, data })) }
-}
+const client = () => chatClient(port)
 
 async function signedIn(id: 1 | 2) {
   const c = await client()
@@ -135,6 +117,118 @@ describe('contacts', () => {
     expect(service.frames.filter(f => f.type === 'receiveGetRelation')).toHaveLength(2)
     guest.ws.close()
     service.ws.close()
+  })
+
+  it('a stranger cannot write to a member or make himself a contact: a request waits for the member\'s answer', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    t.app.db.prepare(`INSERT INTO members (id, mobile, password_hash, username, nickname, created_at, updated_at) VALUES (4, '13800000004', 'x', 'stranger', '陌生人', ?, ?)`).run(now, now)
+    tokens[4] = issueSession(t.app.db, t.app.settings, 4).refresh_token
+    const stranger = await client()
+    stranger.send('onOpen', { user_info: { id: 4 }, token: tokens[4] })
+    await stranger.next('receiveChatOnLine')
+    // Member 3 serves no project, so writing to him makes no contact and delivers nothing.
+    stranger.send('sendToUid', { send_id: 4, receive_id: 3, message_type: 'text', message: 'hi', client_msg_id: 's1' })
+    expect(await stranger.next()).toEqual({ type: 'receiveErrorMessage', message: '对方还不是您的联系人，请先添加联系人', client_msg_id: 's1' })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE send_id = 4').get()).toEqual({ n: 0 })
+
+    stranger.send('requestRelation', { send_id: 4, receive_id: 3, message: '加个好友' })
+    stranger.send('manageRelation', { send_id: 4, receive_id: 3, handle: 'agree' })
+    expect(await stranger.next()).toEqual({ type: 'receiveErrorMessage', message: '没有这条联系人申请' })
+    // The member hears of the request when he signs in, and agrees.
+    const member = await client()
+    member.send('onOpen', { user_info: { id: 3 }, token: tokens[3] })
+    await member.next('receiveChatOnLine')
+    expect(await member.next()).toEqual({ type: 'receiveRequestRelationList', list: { chat_new_4: '加个好友' } })
+    expect(await member.next()).toEqual({ type: 'receiveRequestRelationUserInfo', user_list: { chat_new_4: { id: 4, nickname: '陌生人', head_portrait: '' } } })
+    member.send('manageRelation', { send_id: 3, receive_id: 4, handle: 'agree' })
+    const answer = { type: 'receiveManageRelation', handle: 'agree', send_id: 3, receive_id: 4, send_user_info: { id: 3, nickname: '访客', head_portrait: '' }, receive_user_info: { id: 4, nickname: '陌生人', head_portrait: '' } }
+    expect(await member.next()).toEqual(answer)
+    expect(await stranger.next()).toEqual(answer)
+    stranger.send('sendToUid', { send_id: 4, receive_id: 3, message_type: 'text', message: 'hi', client_msg_id: 's1' })
+    expect(await member.next()).toMatchObject({ type: 'receiveChatPrivate', send_id: 4, client_msg_id: 's1' })
+    await stranger.next('receiveChatPrivate')
+    member.send('getRelation', { send_id: 3 })
+    expect((await member.next('receiveGetRelation')).user_list).toEqual([{ id: 2, nickname: '远航', head_portrait: '' }, { id: 4, nickname: '陌生人', head_portrait: '' }])
+    stranger.send('requestRelation', { send_id: 4, receive_id: 3 })
+    expect(await stranger.next()).toEqual({ type: 'receiveErrorMessage', message: '对方已经是您的联系人' })
+    stranger.ws.close()
+    member.ws.close()
+  })
+})
+
+describe('message ids of the sending app', () => {
+  const text = (client_msg_id?: unknown) => ({ send_id: 1, receive_id: 2, message_type: 'text', message: '<div class="talk-emoji">重发</div>', client_msg_id })
+
+  it('keeps a resent message once and gives the sender the stored one back', async () => {
+    const a = await signedIn(1)
+    const a2 = await signedIn(1)
+    const b = await signedIn(2)
+    a.send('sendToUid', text('m-1_A'))
+    const first = await b.next('receiveChatPrivate')
+    expect(first).toMatchObject({ client_msg_id: 'm-1_A', send_id: 1 })
+    expect(await a.next('receiveChatPrivate')).toEqual(first)
+    // Resent after a drop (with another time and even another text): only the sender's sockets hear of it.
+    a2.send('sendToUid', { ...text('m-1_A'), message: '<div class="talk-emoji">别的</div>', time: 5 })
+    expect(await a2.next('receiveChatPrivate')).toEqual(first)
+    expect(await a.next('receiveChatPrivate')).toEqual(first)
+    b.send('getPrivateChat', { send_id: 2, receive_id: 1 })
+    const list = (await b.next('receiveChatPrivateList')).list as Record<string, unknown>[]
+    expect(list.filter(m => m.client_msg_id === 'm-1_A')).toEqual([{ ...first, type: undefined }])
+    expect(b.frames.filter(f => f.type === 'receiveChatPrivate')).toHaveLength(1)
+    // The same id from the other member is a message of its own.
+    b.send('sendToUid', { ...text('m-1_A'), send_id: 2, receive_id: 1 })
+    expect(await a.next('receiveChatPrivate')).toMatchObject({ send_id: 2, client_msg_id: 'm-1_A' })
+    for (const c of [a, a2, b])
+      c.ws.close()
+  })
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['too long', 'x'.repeat(65)],
+    ['with a space', 'a b'],
+    ['a number', 12],
+  ])('treats an id that is %s as none: every send is a new message', async (_name, id) => {
+    const a = await signedIn(1)
+    a.send('sendToUid', text(id))
+    a.send('sendToUid', text(id))
+    const [one, two] = [await a.next('receiveChatPrivate'), await a.next('receiveChatPrivate')]
+    expect(two.id).not.toBe(one.id)
+    expect(one).not.toHaveProperty('client_msg_id')
+    a.ws.close()
+  })
+
+  it('refuses the next messages on the test switch, naming them, and stores none', async () => {
+    const a = await signedIn(1)
+    const b = await signedIn(2)
+    expect((await t.app.inject({ method: 'POST', url: '/__test/chat/refuse', payload: { count: 'x' } })).statusCode).toBe(400)
+    expect((await t.app.inject({ method: 'POST', url: '/__test/chat/refuse', payload: { count: 2 } })).statusCode).toBe(200)
+    a.send('sendToUid', text('r-1'))
+    a.send('sendToUid', text())
+    a.send('sendToUid', text('r-1'))
+    expect(await a.next()).toEqual({ type: 'receiveErrorMessage', message: '服务器暂时无法接收消息，请稍后重发', client_msg_id: 'r-1' })
+    expect(await a.next()).toEqual({ type: 'receiveErrorMessage', message: '服务器暂时无法接收消息，请稍后重发' })
+    // The third goes through: the refused one with the same id was not kept.
+    expect(await b.next()).toMatchObject({ type: 'receiveChatPrivate', client_msg_id: 'r-1' })
+    expect(t.app.db.prepare(`SELECT COUNT(*) AS n FROM chat_messages WHERE client_msg_id = 'r-1'`).get()).toEqual({ n: 1 })
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('adds the id to a data folder made before it, keeping its messages', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chat-old-'))
+    const members = { name: 'members', schema: 'CREATE TABLE members (id INTEGER PRIMARY KEY); INSERT INTO members (id) VALUES (1), (2);' }
+    const [chat, ...later] = [chatArea.migration!, ...chatArea.migrations!]
+    const old = openDatabase(dir, [members, { ...chat, seed: undefined }])
+    old.prepare(`INSERT INTO chat_messages (send_id, receive_id, message_type, message, time) VALUES (1, 2, 'text', '旧', 1)`).run()
+    old.close()
+    const db = openDatabase(dir, [members, chat, ...later])
+    expect(db.prepare('SELECT message, client_msg_id FROM chat_messages').all()).toEqual([{ message: '旧', client_msg_id: null }])
+    const insert = db.prepare(`INSERT INTO chat_messages (send_id, receive_id, message_type, time, client_msg_id) VALUES (?, 2, 'text', 2, 'c')`)
+    insert.run(1)
+    expect(() => insert.run(1)).toThrow(/UNIQUE/)
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
 
