@@ -85,7 +85,7 @@ export function oversizeReason({ width, height }: { width: number, height: numbe
   if (!width || !height)
     return '图片无法识别'
   if (width > maxSide || height > maxSide || width * height > maxPixels)
-    return `图片尺寸过大，请上传不超过${Math.floor(maxPixels / 1e6)}百万像素、边长不超过${maxSide}像素的图片`
+    return `图片尺寸过大，请上传不超过${Math.floor(maxPixels / 10000)}万像素、边长不超过${maxSide}像素的图片`
   return null
 }
 
