@@ -8,6 +8,7 @@ import { findMemberByMobile, memberInfo, MOBILE } from '../lib/members'
 import { isSmsUsage, peekSmsCode, sendSmsCode, smsSchema, smsSettings, useSmsCode, type SmsUsage } from '../lib/sms'
 
 const GROUP = 'projectsMApp'
+const refreshTally = { rotated: 0, refused: 0 }
 type Body = Record<string, unknown>
 
 /** A text field of the body; numbers are taken as their digits, anything else as empty. */
@@ -184,6 +185,7 @@ export default defineArea({
       const body = bodyOf(req.body)
       checkGroup(body)
       const rotated = rotateSession(api.db, api.settings, text(body, 'refresh_token'))
+      refreshTally[rotated ? 'rotated' : 'refused']++
       if (!rotated)
         throw fail(401, EXPIRED_MESSAGE)
       return ok({ ...rotated.pair, member: memberInfo(api, rotated.memberId) })
@@ -213,6 +215,8 @@ export default defineArea({
       app.settings.accessTokenTtl = seconds
       return { ok: true }
     })
+    // Refreshes the server answered since start, for the browser tests that race tabs.
+    app.get('/__test/refresh-count', async () => ({ ...refreshTally }))
     app.post('/__test/expire-access', async () => {
       app.db.prepare('UPDATE member_sessions SET access_expires_at = 0').run()
       return { ok: true }
