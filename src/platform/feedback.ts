@@ -1,6 +1,4 @@
-import type { OpenDialog } from './dialogStack'
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import { nextTick } from 'vue'
 import 'vant/es/toast/style'
 
 export interface ModalOptions {
@@ -35,31 +33,14 @@ let modalQueue: Promise<unknown> = Promise.resolve()
 const modalNaming = (name: string) => ({ 'aria-label': name || '提示', 'aria-labelledby': undefined, 'aria-modal': 'true' }) as object
 const TOAST_ROLE = { 'role': 'status', 'aria-live': 'polite', 'tabindex': undefined } as object
 
-/**
- * Vant's box answers Escape only while it holds the focus itself and lets Tab walk out to the page
- * behind. The document's dialog stack keeps the focus inside, leaves the page inert and answers
- * Escape from anywhere in the box, with the cancel button where there is one.
- */
-async function holdFocus(stack: typeof import('./dialogStack'), showCancel: boolean): Promise<OpenDialog | null> {
-  await nextTick()
-  const el = [...document.querySelectorAll<HTMLElement>('.van-dialog.vel-modal')].find(box => box.style.display !== 'none')
-  if (!el)
-    return null
-  const entry: OpenDialog = { el, onClose: showCancel ? () => el.querySelector<HTMLElement>('.van-dialog__cancel')?.click() : undefined }
-  stack.push(entry)
-  if (!el.contains(document.activeElement))
-    el.focus({ preventScroll: true })
-  return entry
-}
-
 async function openModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
   // Dialogs come on a tap or a rare answer, so their code stays off the first screen.
-  const [{ showConfirmDialog }, stack] = await Promise.all([import('vant/es/dialog'), import('./dialogStack'), import('vant/es/dialog/style')])
+  const [{ showConfirmDialog }, { holdModalFocus }] = await Promise.all([import('vant/es/dialog'), import('./modalFocus'), import('vant/es/dialog/style')])
   // Vant's box leaves the focus on the body when it goes: it goes back to where it was.
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   // Only its buttons close it (not the browser's back), so every question gets its answer.
   const answer = showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal', ...modalNaming(title || content) })
-  const held = holdFocus(stack, showCancel)
+  const held = holdModalFocus(showCancel)
   try {
     await answer
     return { confirm: true, cancel: false }
@@ -68,9 +49,8 @@ async function openModal({ title = '', content = '', showCancel = true, confirmT
     return { confirm: false, cancel: true }
   }
   finally {
-    const entry = await held
-    if (entry)
-      stack.remove(entry)
+    const release = await held
+    release()
     if (opener?.isConnected)
       opener.focus({ preventScroll: true })
   }
