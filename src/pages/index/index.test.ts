@@ -42,7 +42,7 @@ const table: PageEntry[] = [
   { path: '/pages/product/list', style: { title: '列表' }, component: async () => ({ default: other }) },
 ]
 
-const pictures = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.vel-carousel__slide .vel-image__img').map(i => i.attributes('src'))
+const pictures = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.home__slide .vel-image__img').map(i => i.attributes('src'))
 
 // The browser's part of the carousel: a scroll of the track brings the slide at that offset into
 // the observer's view.
