@@ -56,7 +56,7 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
   if (onRoute)
     app.addHook('onRoute', onRoute)
   const areas = await loadAreas()
-  const db = openDatabase(options.dataDir, areas.flatMap(a => a.migration ? [a.migration] : []), options.reset)
+  const db = openDatabase(options.dataDir, areas.flatMap(a => [...(a.migration ? [a.migration] : []), ...(a.migrations ?? [])]), options.reset)
   app.decorate('db', db)
   app.decorate('settings', options)
   app.decorate('faults', createFaults())

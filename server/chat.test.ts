@@ -1,7 +1,12 @@
 import type { TestApp } from './lib/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { WebSocket } from 'ws'
+import chatArea from './areas/chat'
 import { issueSession } from './lib/auth'
+import { openDatabase } from './lib/db'
 import { testApp } from './lib/testing'
 
 let t: TestApp
@@ -135,6 +140,82 @@ describe('contacts', () => {
     expect(service.frames.filter(f => f.type === 'receiveGetRelation')).toHaveLength(2)
     guest.ws.close()
     service.ws.close()
+  })
+})
+
+describe('message ids of the sending app', () => {
+  const text = (client_msg_id?: unknown) => ({ send_id: 1, receive_id: 2, message_type: 'text', message: '<div class="talk-emoji">重发</div>', client_msg_id })
+
+  it('keeps a resent message once and gives the sender the stored one back', async () => {
+    const a = await signedIn(1)
+    const a2 = await signedIn(1)
+    const b = await signedIn(2)
+    a.send('sendToUid', text('m-1_A'))
+    const first = await b.next('receiveChatPrivate')
+    expect(first).toMatchObject({ client_msg_id: 'm-1_A', send_id: 1 })
+    expect(await a.next('receiveChatPrivate')).toEqual(first)
+    // Resent after a drop (with another time and even another text): only the sender's sockets hear of it.
+    a2.send('sendToUid', { ...text('m-1_A'), message: '<div class="talk-emoji">别的</div>', time: 5 })
+    expect(await a2.next('receiveChatPrivate')).toEqual(first)
+    expect(await a.next('receiveChatPrivate')).toEqual(first)
+    b.send('getPrivateChat', { send_id: 2, receive_id: 1 })
+    const list = (await b.next('receiveChatPrivateList')).list as Record<string, unknown>[]
+    expect(list.filter(m => m.client_msg_id === 'm-1_A')).toEqual([{ ...first, type: undefined }])
+    expect(b.frames.filter(f => f.type === 'receiveChatPrivate')).toHaveLength(1)
+    // The same id from the other member is a message of its own.
+    b.send('sendToUid', { ...text('m-1_A'), send_id: 2, receive_id: 1 })
+    expect(await a.next('receiveChatPrivate')).toMatchObject({ send_id: 2, client_msg_id: 'm-1_A' })
+    for (const c of [a, a2, b])
+      c.ws.close()
+  })
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['too long', 'x'.repeat(65)],
+    ['with a space', 'a b'],
+    ['a number', 12],
+  ])('treats an id that is %s as none: every send is a new message', async (_name, id) => {
+    const a = await signedIn(1)
+    a.send('sendToUid', text(id))
+    a.send('sendToUid', text(id))
+    const [one, two] = [await a.next('receiveChatPrivate'), await a.next('receiveChatPrivate')]
+    expect(two.id).not.toBe(one.id)
+    expect(one).not.toHaveProperty('client_msg_id')
+    a.ws.close()
+  })
+
+  it('refuses the next messages on the test switch, naming them, and stores none', async () => {
+    const a = await signedIn(1)
+    const b = await signedIn(2)
+    expect((await t.app.inject({ method: 'POST', url: '/__test/chat/refuse', payload: { count: 'x' } })).statusCode).toBe(400)
+    expect((await t.app.inject({ method: 'POST', url: '/__test/chat/refuse', payload: { count: 2 } })).statusCode).toBe(200)
+    a.send('sendToUid', text('r-1'))
+    a.send('sendToUid', text())
+    a.send('sendToUid', text('r-1'))
+    expect(await a.next()).toEqual({ type: 'receiveErrorMessage', message: '服务器暂时无法接收消息，请稍后重发', client_msg_id: 'r-1' })
+    expect(await a.next()).toEqual({ type: 'receiveErrorMessage', message: '服务器暂时无法接收消息，请稍后重发' })
+    // The third goes through: the refused one with the same id was not kept.
+    expect(await b.next()).toMatchObject({ type: 'receiveChatPrivate', client_msg_id: 'r-1' })
+    expect(t.app.db.prepare(`SELECT COUNT(*) AS n FROM chat_messages WHERE client_msg_id = 'r-1'`).get()).toEqual({ n: 1 })
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('adds the id to a data folder made before it, keeping its messages', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chat-old-'))
+    const members = { name: 'members', schema: 'CREATE TABLE members (id INTEGER PRIMARY KEY); INSERT INTO members (id) VALUES (1), (2);' }
+    const [chat, ...later] = [chatArea.migration!, ...chatArea.migrations!]
+    const old = openDatabase(dir, [members, { ...chat, seed: undefined }])
+    old.prepare(`INSERT INTO chat_messages (send_id, receive_id, message_type, message, time) VALUES (1, 2, 'text', '旧', 1)`).run()
+    old.close()
+    const db = openDatabase(dir, [members, chat, ...later])
+    expect(db.prepare('SELECT message, client_msg_id FROM chat_messages').all()).toEqual([{ message: '旧', client_msg_id: null }])
+    const insert = db.prepare(`INSERT INTO chat_messages (send_id, receive_id, message_type, time, client_msg_id) VALUES (?, 2, 'text', 2, 'c')`)
+    insert.run(1)
+    expect(() => insert.run(1)).toThrow(/UNIQUE/)
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
 

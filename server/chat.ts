@@ -32,6 +32,15 @@ CREATE TABLE chat_relations (
 );
 `
 
+/**
+ * The id a sending app gives its message, so a message resent after a drop is kept once. Added
+ * after the first data folders were made, so it is a step of its own.
+ */
+export const chatClientIdSchema = `
+ALTER TABLE chat_messages ADD COLUMN client_msg_id TEXT;
+CREATE UNIQUE INDEX chat_messages_client_id ON chat_messages(send_id, client_msg_id);
+`
+
 interface MessageRow {
   id: number
   send_id: number
@@ -43,11 +52,14 @@ interface MessageRow {
   height: number | null
   record_length: number | null
   time: number
+  client_msg_id: string | null
 }
 
 /** A stored message as the app reads it: only the fields of its kind. */
 export function messageRecord(row: MessageRow): Record<string, unknown> {
-  const base = { id: row.id, send_id: row.send_id, receive_id: row.receive_id, message_type: row.message_type, time: row.time }
+  const base: Record<string, unknown> = { id: row.id, send_id: row.send_id, receive_id: row.receive_id, message_type: row.message_type, time: row.time }
+  if (row.client_msg_id !== null)
+    base.client_msg_id = row.client_msg_id
   switch (row.message_type) {
     case 'img': return { ...base, url: row.url, width: row.width ?? 0, height: row.height ?? 0 }
     case 'voice': return { ...base, url: row.url, record_length: row.record_length ?? 0 }
@@ -62,6 +74,8 @@ export function memberId(v: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
 }
 const webUrl = (v: unknown): v is string => typeof v === 'string' && v.length <= 2048 && /^https?:\/\/[^\s"'<>]+$/i.test(v)
+/** An app's own message id; anything else is treated as if the app had sent none. */
+export const clientMessageId = (v: unknown): string | null => typeof v === 'string' && /^[\w-]{1,64}$/.test(v) ? v : null
 const intIn = (v: unknown, min: number, max: number): number | null =>
   typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? Math.round(v) : null
 
@@ -78,7 +92,7 @@ export function checkMessage(me: number, data: Record<string, unknown>): Omit<Me
   const type = data.message_type
   if (typeof type !== 'string' || !MESSAGE_TYPES.has(type))
     return '不支持的消息类型'
-  const row = { send_id: me, receive_id: receiver, message_type: type, message: '', url: '', width: null as number | null, height: null as number | null, record_length: null as number | null }
+  const row = { send_id: me, receive_id: receiver, message_type: type, message: '', url: '', width: null as number | null, height: null as number | null, record_length: null as number | null, client_msg_id: clientMessageId(data.client_msg_id) }
   if (type === 'text') {
     if (typeof data.message !== 'string' || data.message === '' || data.message.length > MAX_TEXT_CHARS)
       return '消息内容不能为空或过长'
@@ -123,10 +137,13 @@ export function createChatHub(db: DB) {
   let server: WebSocketServer | null = null
   /** Test switch: refuse new connections while set. */
   let refusing = false
+  /** Test switch: "sendToUid" messages still to refuse. */
+  let refuseMessages = 0
 
   const memberExists = db.prepare('SELECT 1 FROM members WHERE id = ?')
-  const insertMessage = db.prepare(`INSERT INTO chat_messages (send_id, receive_id, message_type, message, url, width, height, record_length, time)
-                                    VALUES (@send_id, @receive_id, @message_type, @message, @url, @width, @height, @record_length, @time)`)
+  const insertMessage = db.prepare(`INSERT INTO chat_messages (send_id, receive_id, message_type, message, url, width, height, record_length, time, client_msg_id)
+                                    VALUES (@send_id, @receive_id, @message_type, @message, @url, @width, @height, @record_length, @time, @client_msg_id)`)
+  const byClientId = db.prepare('SELECT * FROM chat_messages WHERE send_id = ? AND client_msg_id = ?')
   const history = db.prepare(`SELECT * FROM (SELECT * FROM chat_messages
                                 WHERE (send_id = @a AND receive_id = @b) OR (send_id = @b AND receive_id = @a)
                                 ORDER BY id DESC LIMIT ${HISTORY_LIMIT}) ORDER BY id`)
@@ -171,11 +188,27 @@ export function createChatHub(db: DB) {
     if (me === null)
       return refuse(peer, '请先登录聊天')
     if (action === 'sendToUid') {
+      // A refusal names the app's message id, so an app with an outbox knows which one failed.
+      const clientId = clientMessageId(data.client_msg_id)
+      const refuseMessage = (message: string) => sendTo(peer, { type: 'receiveErrorMessage', message, ...(clientId === null ? {} : { client_msg_id: clientId }) })
+      if (refuseMessages > 0) {
+        refuseMessages--
+        return refuseMessage('服务器暂时无法接收消息，请稍后重发')
+      }
       const checked = checkMessage(me, data)
       if (typeof checked === 'string')
-        return refuse(peer, checked)
+        return refuseMessage(checked)
       if (!memberExists.get(checked.receive_id))
-        return refuse(peer, '接收人不存在')
+        return refuseMessage('接收人不存在')
+      if (clientId !== null) {
+        // Sent before and resent after a drop: the sender gets the stored message back, nobody gets it twice.
+        const stored = byClientId.get(me, clientId) as MessageRow | undefined
+        if (stored) {
+          for (const target of socketsOf(me))
+            sendTo(target, { type: 'receiveChatPrivate', ...messageRecord(stored) })
+          return
+        }
+      }
       // The server's clock dates the message, so a sender cannot misdate the history.
       const row = { ...checked, time: Date.now() }
       const id = Number(insertMessage.run(row).lastInsertRowid)
@@ -256,6 +289,10 @@ export function createChatHub(db: DB) {
     },
     setRefusing(value: boolean) {
       refusing = value
+    },
+    /** Test switch: the next `count` "sendToUid" messages are refused, as a server in trouble would. */
+    refuseNextMessages(count: number) {
+      refuseMessages = count
     },
     stats(): ChatHubStats {
       return { open: [...peers].filter(p => p.socket.readyState === p.socket.OPEN).length, ...counts }

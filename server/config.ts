@@ -42,7 +42,7 @@ export interface ServerOptions {
   smsPerIpMax?: number
   /** Lifetime of an SMS code in seconds (default 300). */
   smsCodeTtl?: number
-  /** Wrong sign-ins (password or code) one mobile may have in the window (default 10). */
+  /** Wrong passwords one mobile may have in the window before password sign-in pauses (default 10). */
   signInMaxFailures?: number
   /** Wrong sign-ins one address may have in the window, whatever the mobiles (default 30). */
   signInAddressMaxFailures?: number
@@ -50,6 +50,8 @@ export interface ServerOptions {
   signInWindowSeconds?: number
   /** SMS codes one mobile may be sent in a day (default 10). */
   smsDailyMax?: number
+  /** SMS codes one address may have sent in a day, whatever the mobiles (default 100). */
+  smsAddressDailyMax?: number
   /** Wrong SMS codes one mobile may have in a day, over all its codes (default 10). */
   smsDailyWrongMax?: number
 }
@@ -98,6 +100,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     signInAddressMaxFailures: Number(env.VEL_SIGN_IN_ADDRESS_MAX ?? 30),
     signInWindowSeconds: Number(env.VEL_SIGN_IN_WINDOW ?? 900),
     smsDailyMax: Number(env.VEL_SMS_DAILY_MAX ?? 10),
+    smsAddressDailyMax: Number(env.VEL_SMS_ADDRESS_DAILY_MAX ?? 100),
     smsDailyWrongMax: Number(env.VEL_SMS_DAILY_WRONG_MAX ?? 10),
   }
 }

@@ -1,5 +1,5 @@
 import type { ChatHub } from '../chat'
-import { chatSchema, createChatHub } from '../chat'
+import { chatClientIdSchema, chatSchema, createChatHub } from '../chat'
 import { emojiPicture } from '../chatEmoji'
 import { defineArea } from '../lib/area'
 import { SEED_EPOCH } from '../seed/catalogue'
@@ -37,6 +37,7 @@ export default defineArea({
         insert.run(send, receive, type, message, at + minutes * 60000)
     },
   },
+  migrations: [{ name: 'chat-client-msg-id', schema: chatClientIdSchema }],
   rootRoutes(app) {
     const hub = createChatHub(app.db)
     app.decorate('chatHub', hub)
@@ -54,6 +55,13 @@ export default defineArea({
         if (typeof req.body?.refuse === 'boolean')
           hub.setRefusing(req.body.refuse)
         hub.drop()
+        return { ok: true }
+      })
+      app.post<{ Body: { count?: unknown } }>('/__test/chat/refuse', async (req, reply) => {
+        const count = req.body?.count
+        if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)
+          return reply.code(400).send({ ok: false })
+        hub.refuseNextMessages(count)
         return { ok: true }
       })
       app.get('/__test/chat/stats', async () => hub.stats())

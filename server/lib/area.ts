@@ -11,6 +11,8 @@ export interface Area {
   /** Areas are set up in ascending order, so one may seed rows that another's tables refer to. */
   order: number
   migration?: Migration
+  /** Steps added after the area first shipped; they run in order on old data folders too. */
+  migrations?: readonly Migration[]
   routes?: (app: FastifyInstance) => Promise<void> | void
   /** Routes outside the API prefix (picture hosts, the map stand-in). */
   rootRoutes?: (app: FastifyInstance) => Promise<void> | void

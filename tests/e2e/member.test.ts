@@ -489,4 +489,40 @@ describe('profile editing', () => {
     expect(stored.headers.get('content-type')).toContain('image/jpeg')
     await context.close()
   })
+
+  it('a portrait picked while a save is on its way is saved too', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[1])
+    const { page, context } = await openApp('/pages/user/user', { storage })
+    await topPage(page).locator('.user__who').click()
+    await expect.poll(() => route(page)).toBe('/pages/user/userinfo/userinfo')
+    const form = topPage(page)
+    await expect.poll(() => page.locator('.vel-loading').count()).toBe(0)
+    // The first save is held at the network until the new portrait is stored.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const sent: { head_portrait?: string }[] = []
+    await page.route('**/member/member/update*', async (r) => {
+      sent.push(r.request().postDataJSON() as { head_portrait?: string })
+      if (sent.length === 1)
+        await held
+      await r.continue()
+    })
+    await form.getByRole('button', { name: '修改资料' }).click()
+    await expect.poll(() => sent.length).toBe(1)
+    await form.locator('.avatar__input').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(320, 320) })
+    const cropper = page.getByRole('dialog', { name: '裁剪头像' })
+    const ok = cropper.getByRole('button', { name: '确定' })
+    await expect.poll(() => ok.isEnabled()).toBe(true)
+    const uploaded = page.waitForResponse(res => res.url().includes('/common/file/images'))
+    await ok.click()
+    const { data } = await (await uploaded).json() as { data: { url: string } }
+    await page.waitForTimeout(200)
+    release()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('恭喜您, 资料修改成功!')
+    await expect.poll(() => route(page), { timeout: 3000 }).toBe('/pages/user/user')
+    expect(sent.at(-1)?.head_portrait).toBe(data.url)
+    const saved = await memberApi<{ head_portrait: string }>('GET', '/member/member/index', storage.accessToken as string)
+    expect(saved.head_portrait).toBe(data.url)
+    await context.close()
+  })
 })

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { expectToast, fill, noToast, routeOf, sentCode, settledScreenshot, stored } from './accountFixture'
-import { API, DEMO_MEMBERS, expectAccessible, openApp, pushRoute, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, openApp, ORIGIN, pushRoute, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -23,6 +23,14 @@ function picture(): Buffer {
   for (let i = 0; i < png.data.length; i += 4)
     png.data.set([212, 29, 74, 255], i)
   return PNG.sync.write(png)
+}
+
+/** One member call through the app's own client, refreshing the tokens where it must. */
+function memberCall(page: Page) {
+  return page.evaluate(async () => {
+    const http = (window as unknown as { __velHttp: { get: (p: string) => Promise<unknown> } }).__velHttp
+    return http.get('/projects-m/v1/member/member/index').then(() => 'ok', (err: Error) => `failed ${err.message}`)
+  })
 }
 
 async function openSettings() {
@@ -58,6 +66,25 @@ describe('settings and service', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).sort())
     expect(keys).toEqual(['accessToken', 'refreshToken', 'user', 'userInfo'])
     expect(await stored(page, 'accessToken')).toBeTruthy()
+    await context.close()
+  })
+
+  it('a token refresh after the screen opened survives clearing the cache', async () => {
+    const { page, context } = await openSettings()
+    const before = await stored<string>(page, 'refreshToken')
+    await fetch(`${ORIGIN}/__test/expire-access`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect(await memberCall(page)).toBe('ok')
+    const refreshed = await stored<string>(page, 'refreshToken')
+    expect(refreshed).not.toBe(before)
+
+    await row(page, '清除缓存')
+    await confirmDialog(page, '确定要清除缓存吗')
+    await expectToast(page, '清除缓存成功')
+    expect(await stored(page, 'refreshToken')).toBe(refreshed)
+    // The next member call goes through, and the screen is still the settings.
+    expect(await memberCall(page)).toBe('ok')
+    await page.waitForTimeout(300)
+    expect(await routeOf(page)).toBe('/pages/set/set')
     await context.close()
   })
 

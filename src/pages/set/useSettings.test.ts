@@ -64,6 +64,21 @@ describe('settings', () => {
     expect(s.toast).toHaveBeenCalledWith('清除缓存成功')
   })
 
+  it.each([
+    { name: 'after the screen opened', during: false },
+    { name: 'while the bar climbs', during: true },
+  ])('writes back the tokens of a refresh $name, never the spent ones', async ({ during }) => {
+    const s = setup()
+    const fresh = { access_token: 'at2', refresh_token: 'rt2', member: { id: 1 } }
+    if (!during)
+      s.storage.setSync('user', fresh)
+    await s.navTo('clearCache')
+    if (during)
+      s.storage.setSync('user', fresh)
+    vi.advanceTimersByTime(2000)
+    expect(s.store.commit.mock.calls).toEqual([['login', fresh]])
+  })
+
   it('a cancelled clearing keeps everything, and "当前版本" does nothing', async () => {
     const s = setup({ confirm: false })
     await s.navTo('clearCache')

@@ -56,13 +56,13 @@ export function useSettings(options: UseSettingsOptions = {}) {
   } = options
   const setList = reactive(createSetList())
   const loadProgress = shallowRef(0)
+  // The login record as it stood when the store was emptied (see clearCache).
   let user: unknown
   let clearing = false
 
   const entry = (url: string) => setList.find(e => e.url === url)!
 
   function initData() {
-    user = storage.getSync('user')
     entry(CLEAR_CACHE).content = `${storage.info().currentSize} kb`
     setList.find(e => e.title === '当前版本')!.content = appVersion()
   }
@@ -75,9 +75,13 @@ export function useSettings(options: UseSettingsOptions = {}) {
     }
     loadProgress.value = 0
     clearing = false
-    // The member stays signed in: the login record goes back, nothing else does.
-    if (isLoginRecord(user))
-      store.commit('login', user)
+    // The member stays signed in: the login record goes back, nothing else does. A token
+    // refresh during the progress has stored a newer one, which stays.
+    const since = storage.getSync('user')
+    const record = isLoginRecord(since) ? since : user
+    user = undefined
+    if (isLoginRecord(record))
+      store.commit('login', record)
     toast('清除缓存成功')
   }
 
@@ -89,6 +93,9 @@ export function useSettings(options: UseSettingsOptions = {}) {
       return
     clearing = true
     entry(CLEAR_CACHE).content = '0'
+    // Read now, not when the screen opened: a refresh since then has rotated the tokens, and
+    // writing the spent refresh token back would end the sign-in on the server.
+    user = storage.getSync('user')
     storage.clearSync()
     handleLoadProgress()
   }

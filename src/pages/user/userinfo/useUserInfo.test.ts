@@ -99,6 +99,35 @@ describe('profile editing', () => {
     expect(s.router.back).toHaveBeenCalled()
   })
 
+  it.each([
+    { name: 'the record is already on its way', uploadFirst: false, puts: 2 },
+    { name: 'the upload was already out when the save was tapped', uploadFirst: true, puts: 1 },
+  ])('a portrait uploaded while $name is saved, with one toast and one way back', async ({ uploadFirst, puts }) => {
+    const s = setup()
+    await s.getMemberInfo()
+    const NEW = 'http://127.0.0.1/attachment/upload/new.jpg'
+    let answerUpload!: () => void
+    s.http.upload.mockImplementationOnce(() => new Promise((resolve) => {
+      answerUpload = () => resolve({ code: 200, message: '', data: { url: NEW } as never })
+    }))
+    const upload = uploadFirst ? s.uploadAvatar({ path: 'blob:x' }) : null
+    const save = s.toUpdateInfo()
+    const upload2 = upload ?? s.uploadAvatar({ path: 'blob:x' })
+    await vi.waitFor(() => expect(s.http.upload).toHaveBeenCalled())
+    answerUpload()
+    await vi.advanceTimersByTimeAsync(0)
+    s.answer(true)
+    await vi.waitFor(() => expect(s.http.put).toHaveBeenCalledTimes(puts))
+    s.answer(true)
+    await Promise.all([save, upload2])
+    expect(s.http.put.mock.calls.at(-1)).toEqual([expect.any(String), expect.objectContaining({ head_portrait: NEW })])
+    expect(s.http.put).toHaveBeenCalledTimes(puts)
+    vi.advanceTimersByTime(1000)
+    expect(s.toast).toHaveBeenCalledTimes(1)
+    expect(s.router.back).toHaveBeenCalledTimes(1)
+    expect(s.state.saving).toBe(false)
+  })
+
   it('uploads the picture itself when the component hands it over', async () => {
     const s = setup()
     await s.getMemberInfo()

@@ -84,6 +84,12 @@ export function useUserInfo(options: UseUserInfoOptions = {}) {
     }
   }
 
+  // A portrait upload on its way: a save waits for it, so that it carries the new portrait.
+  let portraitUpload: Promise<boolean> | null = null
+
+  const putRecord = () => http.put(`${memberUpdate}?id=${encodeURIComponent(String(state.profileInfo.id ?? ''))}`, { ...state.profileInfo, birthday: state.date })
+    .then(() => true, () => false)
+
   async function toUpdateInfo() {
     // One save at a time: a second tap while one runs would send the same record twice.
     if (state.saving)
@@ -91,39 +97,51 @@ export function useUserInfo(options: UseUserInfoOptions = {}) {
     state.saving = true
     state.loadProgress += PROGRESS_STEP
     const timer = setInterval(() => { state.loadProgress += PROGRESS_STEP }, PROGRESS_TICK_MS)
-    const finish = () => {
-      clearInterval(timer)
-      state.loadProgress = 0
-      state.saving = false
-    }
-    try {
-      await http.put(`${memberUpdate}?id=${encodeURIComponent(String(state.profileInfo.id ?? ''))}`, { ...state.profileInfo, birthday: state.date })
-    }
-    catch {
-      finish()
+    let saved: boolean
+    let sentPortrait: unknown
+    do {
+      while (portraitUpload)
+        await portraitUpload
+      sentPortrait = state.profileInfo.head_portrait
+      saved = await putRecord()
+      // A portrait that arrived while the record was on its way goes out in one more save.
+    } while (state.profileInfo.head_portrait !== sentPortrait)
+    clearInterval(timer)
+    state.loadProgress = 0
+    state.saving = false
+    if (!saved)
       return
-    }
-    finish()
     toast(SAVED_TOAST)
     setTimeout(() => router.back(), BACK_AFTER_MS)
+  }
+
+  /** Uploads the picked picture and takes its address as the portrait; false when that failed. */
+  async function uploadPortrait(e: AvatarUpload): Promise<boolean> {
+    let url: unknown
+    try {
+      const res = await http.upload<{ url?: string }>(uploadImage, { filePath: uploadSource(e), name: 'file' })
+      url = res.data?.url
+    }
+    catch {
+      return false
+    }
+    if (typeof url !== 'string' || !url)
+      return false
+    state.profileInfo.head_portrait = url
+    return true
   }
 
   async function uploadAvatar(e: AvatarUpload) {
     if (!avatarPath(e))
       return
-    const filePath = uploadSource(e)
-    let url: unknown
-    try {
-      const res = await http.upload<{ url?: string }>(uploadImage, { filePath, name: 'file' })
-      url = res.data?.url
-    }
-    catch {
-      return
-    }
-    if (typeof url !== 'string' || !url)
-      return
-    state.profileInfo.head_portrait = url
-    await toUpdateInfo()
+    const upload = uploadPortrait(e)
+    portraitUpload = upload
+    const uploaded = await upload
+    if (portraitUpload === upload)
+      portraitUpload = null
+    // A save on its way takes the new portrait along (it waits, or sends once more).
+    if (uploaded && !state.saving)
+      await toUpdateInfo()
   }
 
   function handleGenderChange(value: string) {
