@@ -1,4 +1,5 @@
 import type { Rollup } from 'vite'
+import vm from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { takeStarted } from '../src/platform/transport'
 import { routeFiles, startScript } from './startHints'
@@ -11,10 +12,9 @@ const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, f
 function openAt(pathname: string, answer: unknown = { code: 200, data: {} }) {
   document.head.innerHTML = ''
   history.replaceState(null, '', pathname)
-  const fetch = vi.fn(async () => new Response(JSON.stringify(answer)))
+  const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify(answer)))
   vi.stubGlobal('fetch', fetch)
-  // eslint-disable-next-line no-new-func
-  new Function(script)()
+  vm.runInThisContext(script)
   return fetch
 }
 const links = () => [...document.head.querySelectorAll('link')].map(l => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))

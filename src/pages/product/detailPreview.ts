@@ -30,7 +30,7 @@ export function takeOpening(id: number | string) {
   preview = undefined
   if (opened && opened.id !== String(id)) {
     // The tap led elsewhere: its answer would only turn stale waiting for a later visit.
-    takeEarly(productDetailPath, { id: opened.id })
+    void takeEarly(productDetailPath, { id: opened.id })
     return { detail: undefined, request: undefined }
   }
   return { detail: opened?.detail, request: opened ? takeEarly<ProductDetail>(productDetailPath, { id: opened.id }) : undefined }

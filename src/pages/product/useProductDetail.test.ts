@@ -71,12 +71,14 @@ function setup(detail: () => ProductDetail | Error = () => record(), extra: Part
   return { ...page, ...spies, http, sent }
 }
 
+type Server = Parameters<typeof openingDetail>[1]
+
 describe('project detail opened from a list row', () => {
   const row = { id: 7, name: '企业官网定制开发', picture: 'http://h/row.svg', price: '9800.00', keywords: '官网' }
 
   it('draws the row\'s name, cover and price at once and fills in the record the tap asked for, without asking again', async () => {
     const tapped = fakeServer(() => record({ intro: '<p>全文</p>' }))
-    openingDetail(row, tapped.http)
+    openingDetail(row, tapped.http as unknown as Server)
     const p = setup()
     const loaded = p.onLoad({ id: '7' })
     expect(p.view.showDetail.value).toBe(true)
@@ -90,13 +92,13 @@ describe('project detail opened from a list row', () => {
 
   it('a failed record takes the stand-in away so the screen says why; another project\'s row is not used', async () => {
     const failing = fakeServer(() => new HttpError('服务器打瞌睡了', 500))
-    openingDetail(row, failing.http)
+    openingDetail(row, failing.http as unknown as Server)
     const p = setup()
     await p.onLoad({ id: '7' })
     expect(p.view.showDetail.value).toBe(false)
     expect(p.state.errorInfo).not.toBe('')
 
-    openingDetail(row, fakeServer(() => record()).http)
+    openingDetail(row, fakeServer(() => record()).http as unknown as Server)
     const other = setup(() => record({ id: 8, name: '品牌画册' }))
     const loaded = other.onLoad({ id: '8' })
     expect(other.view.showDetail.value).toBe(false)
