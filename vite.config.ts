@@ -17,8 +17,12 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
     hostsFile(),
-    // The app shell works offline; API answers and the chat socket always go to the network.
+    // The app shell works offline, and so do the catalogue answers last read (src/sw.ts);
+    // writes and the chat socket always go to the network.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       includeAssets: ['static/*.png', 'static/*.jpg'],
@@ -37,12 +41,8 @@ export default defineConfig({
           { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2}'],
-        navigateFallback: '/h5/index.html',
-        navigateFallbackAllowlist: [/^\/h5\//],
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
-        runtimeCaching: [],
       },
     }),
     // Vant components are imported one by one, each with its own style.

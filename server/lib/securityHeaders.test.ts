@@ -25,7 +25,7 @@ describe('content security policy of the app', () => {
     ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'https://api.example.com', 'https://static.example.com', 'https://emoji.example.com', 'https://chat.example.com', 'blob:', 'data:']],
     ['media-src', ["'self'", 'https://api.example.com', 'https://static.example.com', 'https://emoji.example.com', 'https://chat.example.com', 'blob:']],
-    ['connect-src', ["'self'", 'https://api.example.com', 'https://chat.example.com', 'https://map.example.com', 'wss://api.example.com:8202']],
+    ['connect-src', ["'self'", 'https://api.example.com', 'https://chat.example.com', 'https://map.example.com', 'wss://api.example.com:8202', 'https://static.example.com']],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['frame-ancestors', ["'none'"]],

@@ -54,7 +54,8 @@ export function contentSecurityPolicy(hosts: BuildHosts, publicOrigin: string, h
     ['img-src', ["'self'", ...pictures, 'blob:', 'data:']],
     ['media-src', ["'self'", ...pictures, 'blob:']],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...sources(publicOrigin, hosts.apiOrigin, hosts.chatBaseUrl, hosts.mapHost, hosts.socketUrl)]],
+    // The static host too: the service worker fetches the catalogue's pictures itself to keep them.
+    ['connect-src', ["'self'", ...sources(publicOrigin, hosts.apiOrigin, hosts.chatBaseUrl, hosts.mapHost, hosts.socketUrl, hosts.staticHost)]],
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],

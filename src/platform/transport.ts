@@ -1,3 +1,5 @@
+import { KEPT_COPY_HEADER, noteAnswer } from './keptCopy'
+
 /** A request as the HTTP client hands it to the platform. */
 export interface TransportRequest {
   url: string
@@ -56,6 +58,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
+    // The one place the app learns that the network failed and the worker answered from its copy.
+    noteAnswer(res.headers.has(KEPT_COPY_HEADER))
     const text = await res.text()
     let data: unknown = text
     try {

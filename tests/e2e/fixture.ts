@@ -35,7 +35,18 @@ export function useBrowser() {
 
 export interface AppContext { context: BrowserContext, page: Page }
 
-export async function newPhone(options: { geolocation?: { latitude: number, longitude: number }, storage?: Record<string, unknown> } = {}): Promise<AppContext> {
+export interface PhoneOptions {
+  geolocation?: { latitude: number, longitude: number }
+  storage?: Record<string, unknown>
+  /**
+   * The app's service worker answers the catalogue's requests itself, out of reach of
+   * `page.route`: only tests of the worker let it run.
+   * @default 'block'
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function newPhone(options: PhoneOptions = {}): Promise<AppContext> {
   if (!browser)
     throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
@@ -46,6 +57,7 @@ export async function newPhone(options: { geolocation?: { latitude: number, long
     deviceScaleFactor: 2,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   context.on('console', (message) => {
     const text = message.text()
