@@ -2,7 +2,7 @@ import type { TransportRequest, TransportResponse, UploadRequest } from '@/platf
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import { TransportError } from '@/platform/transport'
-import { createAppStore } from '@/store'
+import { CHAT_USER_INFO_KEY, createAppStore } from '@/store'
 import { memberInfo, refreshToken } from './api'
 import { createHttp, HttpError, UNREADABLE_ANSWER } from './http'
 
@@ -280,15 +280,21 @@ describe('http: token refresh', () => {
   })
 })
 
-/** A server that rotates refresh tokens: each one works once. */
-function rotatingServer() {
-  let current = 'rt-1'
-  let serial = 0
+/**
+ * A server that rotates refresh tokens: each one works once. With `revokeOnReuse`, as the demo
+ * server does, a spent refresh token coming back ends the whole sign-in.
+ */
+function rotatingServer({ current = 'rt-1', serial = 0, revokeOnReuse = false } = {}) {
   const valid = new Set<string>()
   return (req: TransportRequest): TransportResponse => {
     if (req.url === REFRESH_URL) {
-      if (req.data?.refresh_token !== current)
+      if (req.data?.refresh_token !== current) {
+        if (revokeOnReuse) {
+          current = ''
+          valid.clear()
+        }
         return answer(401, '登录已过期')
+      }
       serial++
       current = `rt-${serial + 1}`
       valid.clear()
@@ -299,15 +305,59 @@ function rotatingServer() {
   }
 }
 
-/** Web Locks that run one holder at a time, in request order. */
+/** Web Locks that run one holder of a name at a time, in request order, and list what is held. */
 function fakeLocks() {
-  let tail: Promise<unknown> = Promise.resolve()
+  const tails = new Map<string, Promise<unknown>>()
+  const held = new Set<string>()
   return {
-    request: <T>(_name: string, callback: () => Promise<T>): Promise<T> => {
-      const run = tail.then(callback)
-      tail = run.catch(() => undefined)
+    request: <T>(name: string, callback: () => Promise<T>): Promise<T> => {
+      const run = (tails.get(name) ?? Promise.resolve()).then(async () => {
+        held.add(name)
+        try {
+          return await callback()
+        }
+        finally {
+          held.delete(name)
+        }
+      })
+      tails.set(name, run.catch(() => undefined))
       return run
     },
+    query: async () => ({ held: [...held].map(name => ({ name })) }),
+  }
+}
+
+/**
+ * Two tabs' views of one device store as a browser keeps them: a tab reads its own writes at
+ * once, and the other tab's only `lag` ms later.
+ */
+function laggingViews(lag: number): [Storage, Storage] {
+  const views = [new Map<string, string>(), new Map<string, string>()]
+  const view = (me: number): Storage => ({
+    get length() { return views[me].size },
+    key: i => [...views[me].keys()][i] ?? null,
+    getItem: key => views[me].get(key) ?? null,
+    setItem(key, value) {
+      views[me].set(key, value)
+      setTimeout(() => views[1 - me].set(key, value), lag)
+    },
+    removeItem(key) {
+      views[me].delete(key)
+      setTimeout(() => views[1 - me].delete(key), lag)
+    },
+    clear: () => views[me].clear(),
+  })
+  return [view(0), view(1)]
+}
+
+function delayed(server: (req: TransportRequest) => TransportResponse, sent: TransportRequest[], ms = 5) {
+  return {
+    request: vi.fn(async (req: TransportRequest) => {
+      sent.push(req)
+      await new Promise(r => setTimeout(r, ms))
+      return server(req)
+    }),
+    upload: vi.fn(),
   }
 }
 
@@ -360,5 +410,56 @@ describe('http: refresh across calls and tabs', () => {
     expect(tabs.map(t => t.store.state.refreshToken)).toEqual(['rt-2', 'rt-2'])
     // And both keep working.
     await expect(Promise.all(tabs.map(t => t.http.get(memberInfo, { id: 5 })))).resolves.toHaveLength(2)
+  })
+
+  it('the tab that waited for the lock does not send the spent refresh token while its store still shows it', async () => {
+    const sent: TransportRequest[] = []
+    const transport = delayed(rotatingServer({ revokeOnReuse: true }), sent)
+    const locks = fakeLocks()
+    const tabs = laggingViews(30).map((backend) => {
+      const storage = createWebStorage(backend)
+      const store = createAppStore({ storage, router: { redirectTo: vi.fn() } })
+      store.commit('login', { access_token: 'old', refresh_token: 'rt-1', member: { id: 1 } })
+      storage.setSync(CHAT_USER_INFO_KEY, { id: 1, nickname: '小王', token: 'rt-1' })
+      const helper = { toast: vi.fn(), backToLogin: vi.fn() }
+      return { store, storage, helper, http: createHttp({ transport, storage, store: () => store, helper, systemInfo, baseUrl: BASE, locks }) }
+    })
+    const results = await Promise.all(tabs.map((t, i) => t.http.get<{ id: number }>(memberInfo, { id: i })))
+    expect(results.map(r => r.data.id)).toEqual([0, 1])
+    expect(sent.filter(r => r.url === REFRESH_URL).map(r => r.data?.refresh_token)).toEqual(['rt-1'])
+    expect(tabs.map(t => t.helper.backToLogin.mock.calls.length)).toEqual([0, 0])
+    expect(tabs.map(t => t.store.state.refreshToken)).toEqual(['rt-2', 'rt-2'])
+    // The chat signs in with the refresh token: its stored identity follows the new one.
+    expect(tabs[1].storage.getSync(CHAT_USER_INFO_KEY)).toEqual({ id: 1, nickname: '小王', token: 'rt-2' })
+  })
+
+  it('refreshes with the newest stored refresh token when the tokens another tab stored have expired too', async () => {
+    const sent: TransportRequest[] = []
+    // Another tab refreshed long ago (rt-1 → at-1, rt-2); this tab still holds rt-1, and at-1 has expired.
+    const transport = delayed(rotatingServer({ current: 'rt-2', serial: 1, revokeOnReuse: true }), sent)
+    const storage = createWebStorage(createMemoryBackend())
+    const store = createAppStore({ storage, router: { redirectTo: vi.fn() } })
+    store.commit('login', { access_token: 'old', refresh_token: 'rt-1', member: { id: 1 } })
+    storage.setSync('accessToken', 'at-1')
+    storage.setSync('refreshToken', 'rt-2')
+    const helper = { toast: vi.fn(), backToLogin: vi.fn() }
+    const http = createHttp({ transport, storage, store: () => store, helper, systemInfo, baseUrl: BASE, locks: fakeLocks() })
+    await expect(http.get<{ id: number }>(memberInfo, { id: 7 })).resolves.toMatchObject({ data: { id: 7 } })
+    expect(sent.filter(r => r.url === REFRESH_URL).map(r => r.data?.refresh_token)).toEqual(['rt-2'])
+    expect(helper.backToLogin).not.toHaveBeenCalled()
+    expect(store.state.refreshToken).toBe('rt-3')
+  })
+
+  it.each([
+    { label: 'the identity of this sign-in follows the new token', identity: { id: 1, token: 'rt-1' }, after: { id: 1, token: 'rt-2' } },
+    { label: 'no identity stays none', identity: undefined, after: undefined },
+    { label: 'another member\'s identity is left alone', identity: { id: 9, token: 'rt-x' }, after: { id: 9, token: 'rt-x' } },
+  ])('after a refresh, $label', async ({ identity, after }) => {
+    const { http, storage, answerWith } = setup()
+    if (identity)
+      storage.setSync(CHAT_USER_INFO_KEY, identity)
+    answerWith(guardedServer(Promise.resolve(refreshed)))
+    await http.get(memberInfo)
+    expect(storage.getSync(CHAT_USER_INFO_KEY)).toEqual(after)
   })
 })

@@ -1,14 +1,14 @@
 import type { DeviceStore } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
 import type { HttpTransport, TransportResponse } from '@/platform/transport'
-import { store as appStore } from '@/store'
+import { store as appStore, CHAT_USER_INFO_KEY } from '@/store'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
 import { fetchTransport, NETWORK_TIMEOUT_MS } from '@/platform/transport'
 import { refreshToken as refreshTokenPath } from './api'
 import { config } from './config'
 import { helper as defaultHelper } from './helper'
-import { readAccessToken, readStoredToken } from './storedValues'
+import { readAccessToken, readStoredToken, tokenOrEmpty } from './storedValues'
 
 /** The JSON body of every API answer. */
 export interface ResponseEnvelope<T = unknown> {
@@ -155,9 +155,37 @@ interface RefreshRound { waiting: Waiting[] }
 /** The part of the Web Locks API the client uses, so that one tab at a time refreshes. */
 export interface RefreshLocks {
   request: <T>(name: string, callback: () => Promise<T>) => Promise<T>
+  /** The locks held in every tab of the app. */
+  query?: () => Promise<{ held?: { name?: string }[] }>
 }
 
 export const REFRESH_LOCK = 'velmora-token-refresh'
+
+/**
+ * How long a tab that has spent a refresh token says so, and how long a tab that finds its own
+ * token spent waits for the new tokens to reach its view of the store.
+ */
+export const SPENT_NOTICE_MS = 10000
+export const SPENT_WAIT_MS = 3000
+const SPENT_POLL_MS = 20
+
+/**
+ * A short tag of a token for a lock name (lock names are listed to every script of the app):
+ * enough to tell one refresh token from the next, useless as a token.
+ */
+function tokenTag(token: string): string {
+  let hash = 0x811C9DC5
+  for (let i = 0; i < token.length; i++)
+    hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193)
+  return (hash >>> 0).toString(16)
+}
+
+const spentNoticeName = (token: string) => `${REFRESH_LOCK}:spent:${tokenTag(token)}`
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))
 
 function browserLocks(): RefreshLocks | undefined {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: RefreshLocks }).locks
@@ -254,7 +282,7 @@ export function createHttp({
     const mine: RefreshRound = { waiting: [] }
     round = mine
     try {
-      await refreshOnce(token)
+      await refreshOnce(token, sentToken, envelope)
     }
     catch (err) {
       if (round === mine)
@@ -272,33 +300,88 @@ export function createHttp({
   }
 
   /**
-   * Tokens another tab stored after this tab read `token`: taken over instead of refreshing,
-   * since the refresh token this tab holds is already spent.
+   * Takes over tokens stored since this tab read `token` (another tab refreshed). Answers true
+   * when their access token is worth a try, false when it is the one just refused.
    */
-  function adoptStoredTokens(token: string): boolean {
+  function adoptStoredTokens(token: string, refusedAccess: string): boolean {
     const storedRefresh = readStoredToken(storage, 'refreshToken')
     const storedAccess = accessToken()
     if (!storedRefresh || !storedAccess || storedRefresh === token)
       return false
     const user = storage.getSync<unknown>('user')
-    const record = user && typeof user === 'object' && !Array.isArray(user) ? user as Record<string, unknown> : {}
+    const record = isRecord(user) ? user : {}
     store().commit('login', { ...record, access_token: storedAccess, refresh_token: storedRefresh })
-    return true
+    return storedAccess !== refusedAccess
   }
 
-  /** One refresh for all tabs: under the lock, a tab that finds newer stored tokens uses them. */
-  function refreshOnce(token: string): Promise<void> {
+  /** Whether a tab has lately traded `token` for new tokens (they may not have reached this tab's store yet). */
+  async function spentElsewhere(token: string): Promise<boolean> {
+    if (!locks?.query)
+      return false
+    const { held = [] } = await locks.query()
+    const name = spentNoticeName(token)
+    return held.some(lock => lock.name === name)
+  }
+
+  /** The stored refresh token once it is another than `token`, or empty text when none arrives in time. */
+  async function storedTokenOtherThan(token: string): Promise<string> {
+    for (let waited = 0; waited < SPENT_WAIT_MS; waited += SPENT_POLL_MS) {
+      const stored = readStoredToken(storage, 'refreshToken')
+      if (stored !== token)
+        return stored
+      await sleep(SPENT_POLL_MS)
+    }
+    return ''
+  }
+
+  /** Tells the other tabs, before the refresh lock is let go, that `token` is spent. */
+  async function noteSpent(token: string): Promise<void> {
+    if (!locks?.query)
+      return
+    await new Promise<void>((granted) => {
+      void locks.request(spentNoticeName(token), () => {
+        granted()
+        return sleep(SPENT_NOTICE_MS)
+      })
+    })
+  }
+
+  // The chat server signs the member in with the refresh token: the stored chat identity follows it.
+  function renewChatToken(spent: string, record: unknown) {
+    const identity = storage.getSync<unknown>(CHAT_USER_INFO_KEY)
+    const fresh = isRecord(record) ? tokenOrEmpty(record.refresh_token) : ''
+    const member = isRecord(record) && isRecord(record.member) ? record.member : {}
+    const sameMember = isRecord(identity) && identity.id !== undefined && identity.id !== null && String(identity.id) === String(member.id)
+    if (isRecord(identity) && fresh && (identity.token === spent || sameMember))
+      storage.setSync(CHAT_USER_INFO_KEY, { ...identity, token: fresh })
+  }
+
+  /**
+   * One refresh for all tabs. Under the lock the store is read again: a refresh goes out only
+   * with the newest stored refresh token, and newer tokens another tab stored are used as they
+   * are. A tab's view of the store can lag another tab's writes by a few milliseconds, so a
+   * token still shown unchanged is first checked against the other tabs' notices of spent tokens.
+   */
+  function refreshOnce(token: string, refusedAccess: string, refused: ResponseEnvelope): Promise<void> {
     const run = async () => {
-      if (adoptStoredTokens(token))
+      let newest = readStoredToken(storage, 'refreshToken')
+      if (newest === token && await spentElsewhere(token))
+        newest = await storedTokenOtherThan(token)
+      // Signed out in another tab meanwhile, or the new tokens never reached this one.
+      if (!newest)
+        toSignIn(refused)
+      if (newest !== token && adoptStoredTokens(token, refusedAccess))
         return
-      const body = { group: REFRESH_GROUP, refresh_token: token }
+      const body = { group: REFRESH_GROUP, refresh_token: newest }
       const answer = await transmit({ url: refreshTokenPath, method: 'POST', data: body }, accessToken())
       const envelope = decodeEnvelope(answer.data)
       // Lost a race with a tab that has no lock: its tokens are in the store by now.
-      if (envelope?.code === 401 && adoptStoredTokens(token))
+      if (envelope?.code === 401 && adoptStoredTokens(newest, refusedAccess))
         return
       const refreshed = applyPolicy(envelope)
       store().commit('login', refreshed.data)
+      renewChatToken(newest, refreshed.data)
+      await noteSpent(newest)
     }
     return locks ? locks.request(REFRESH_LOCK, run) : run()
   }

@@ -1,5 +1,7 @@
 // A file of its own (never inlined as data:), so the page's script policy lets it load.
 import workletUrl from './pcmTap.worklet.js?url&no-inline'
+import { lazyModule } from './lazyModule'
+import { createLocalAddresses } from './localAddress'
 
 export interface RecorderStopResult {
   /** An object URL of the mp3 file. */
@@ -22,6 +24,9 @@ export interface AudioRecorder {
 }
 
 const SAMPLE_RATE = 16000
+const loadEncoder = lazyModule(() => import('./mp3Encoder'))
+// A recording is sent as its file; its address is released once the next recording ends.
+const lastRecording = createLocalAddresses({ keep: 1 })
 
 /** Microphone samples from our own worklet, encoded to mp3 in the page. */
 export function getRecorderManager(): AudioRecorder {
@@ -36,8 +41,11 @@ export function getRecorderManager(): AudioRecorder {
     let stream: MediaStream | null = null
     let context: AudioContext | null = null
     try {
+      // Browsers give no microphone to a page served over plain http, and old ones have none at all.
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+        throw new DOMException('no microphone on this page', 'NotSupportedError')
       const [{ createMp3Stream }, media] = await Promise.all([
-        import('./mp3Encoder'),
+        loadEncoder(),
         navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }),
       ])
       stream = media
@@ -65,7 +73,7 @@ export function getRecorderManager(): AudioRecorder {
           media2.getTracks().forEach(t => t.stop())
           void ctx.close()
           const file = mp3.finish()
-          const result = { tempFilePath: URL.createObjectURL(file), file }
+          const result = { tempFilePath: lastRecording.make(file), file }
           on.stop.forEach(fn => fn(result))
         },
       }

@@ -11,6 +11,18 @@ async function testSwitch(path: string, body: unknown = {}) {
   expect(res.ok).toBe(true)
 }
 
+/** Refreshes the server has answered so far: a new pair, or refused (a spent or unknown token). */
+async function serverRefreshes(): Promise<{ rotated: number, refused: number }> {
+  const res = await fetch(`${ORIGIN}/__test/refresh-count`)
+  return await res.json() as { rotated: number, refused: number }
+}
+
+/** The device store of a sign-in, with the chat identity the login screen writes beside it. */
+function withChatIdentity(entries: Record<string, unknown>) {
+  const member = (entries.user as { member: { id: number, nickname?: string } }).member
+  return { ...entries, chat_user_info: { id: member.id, nickname: member.nickname, token: entries.refreshToken } }
+}
+
 /** Every token refresh any page of the context sends. */
 function countRefreshes(context: BrowserContext) {
   const seen: string[] = []
@@ -84,6 +96,51 @@ describe('token refresh against the demo server', () => {
     expect(refreshes()).toBe(1)
     await context.close()
   })
+
+  it('two tabs racing an expired token while refresh answers are held back: no round ends signed out', async () => {
+    const ROUNDS = 30
+    const { context, page: first } = await newPhone({ storage: withChatIdentity(await signedInStorage()) })
+    await first.close()
+    // The server has answered; the tab hears of it 50–300 ms later, while the other tab waits.
+    await context.route(`${API}/site/refresh`, async (request) => {
+      const response = await request.fetch()
+      await new Promise(r => setTimeout(r, 50 + Math.random() * 250))
+      await request.fulfill({ response })
+    })
+    const tabs = [await openHome(context), await openHome(context)]
+    const signedOut: string[] = []
+    const start = await serverRefreshes()
+    for (let round = 1; round <= ROUNDS; round++) {
+      const before = await serverRefreshes()
+      await testSwitch('expire-access')
+      const results = await Promise.all(tabs.map(tab => fireCalls(tab, 2)))
+      const after = await serverRefreshes()
+      const sent = after.rotated + after.refused - before.rotated - before.refused
+      if (results.flat().some(r => r !== 'ok 1') || sent !== 1 || after.refused !== before.refused) {
+        signedOut.push(`round ${round}: ${sent} refreshes, ${JSON.stringify(results)}`)
+        // Start the next round from a fresh sign-in in both tabs.
+        const fresh = withChatIdentity(await signedInStorage())
+        await tabs[0].evaluate((entries) => {
+          for (const [k, v] of Object.entries(entries))
+            localStorage.setItem(k, JSON.stringify(v))
+        }, fresh)
+        await Promise.all(tabs.map(async (tab) => {
+          await tab.goto(`${ORIGIN}/h5/`)
+          await tab.waitForSelector('.vel-page', { state: 'visible' })
+        }))
+      }
+    }
+    const end = await serverRefreshes()
+    expect(signedOut, `${ROUNDS - signedOut.length} of ${ROUNDS} rounds kept both tabs signed in`).toEqual([])
+    expect(end.rotated - start.rotated).toBe(ROUNDS)
+    for (const tab of tabs)
+      expect(await route(tab)).toBe('/pages/index/index')
+    // The chat signs in with the refresh token: the stored chat identity carries the newest one.
+    const [refreshToken, chatToken] = await tabs[1].evaluate(() =>
+      [JSON.parse(localStorage.getItem('refreshToken')!), JSON.parse(localStorage.getItem('chat_user_info')!).token] as string[])
+    expect(chatToken).toBe(refreshToken)
+    await context.close()
+  }, 120000)
 
   it('with an access lifetime of zero the refreshes stop at one and the member lands on sign-in', async () => {
     const { context, page } = await newPhone({ storage: await signedInStorage() })
