@@ -5,7 +5,7 @@ export interface TransportRequest {
   url: string
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   headers: Record<string, string>
-  /** Sent as the query for GET and DELETE, as a JSON body otherwise. */
+  /** Sent as the query for GET and DELETE, as a JSON body otherwise; absent, a POST or PUT has no body. */
   data?: Record<string, unknown>
   /** @default 60000 */
   timeout?: number
@@ -53,11 +53,25 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+/** Where the page's first script leaves the GETs it sent before any of the app's code ran, by address. */
+export const STARTED_KEY = '__velStarted'
+
+/** The answer of a GET the page sent at start for this address, once; undefined when there is none. */
+export function takeStarted(url: string, win: Record<string, unknown> = typeof window === 'undefined' ? {} : window as unknown as Record<string, unknown>): Promise<Response> | undefined {
+  const started = win[STARTED_KEY] as Record<string, Promise<Response> | undefined> | undefined
+  const answer = started?.[url]
+  if (answer)
+    delete started[url]
+  return answer
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<TransportResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
+    // An address the page already asked for at start is taken over; had that failed, it is asked again.
+    const early = init.method === 'GET' ? takeStarted(url) : undefined
+    const res = (early && await early.catch(() => undefined)) || await fetch(url, { ...init, signal: controller.signal })
     // The one place the app learns that the network failed and the worker answered from its copy.
     noteAnswer(res.headers.has(KEPT_COPY_HEADER))
     const text = await res.text()
@@ -87,13 +101,14 @@ async function toBlob(file: string | Blob): Promise<Blob> {
 
 export const fetchTransport: HttpTransport = {
   request({ url, method, headers, data, timeout = NETWORK_TIMEOUT_MS }) {
-    const hasBody = method === 'POST' || method === 'PUT'
+    const inBody = method === 'POST' || method === 'PUT'
+    const hasBody = inBody && data !== undefined
     return send(
-      hasBody ? url : withQuery(url, data),
+      inBody ? url : withQuery(url, data),
       {
         method,
         headers: hasBody ? { 'content-type': 'application/json', ...headers } : headers,
-        body: hasBody ? JSON.stringify(data ?? {}) : undefined,
+        body: hasBody ? JSON.stringify(data) : undefined,
       },
       timeout,
     )
