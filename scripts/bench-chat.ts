@@ -111,7 +111,8 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-'))
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, VEL_PORT: String(port), VEL_SOCKET_PORT: String(socketPort), VEL_DATA_DIR: dataDir, VEL_DIST_DIR: outDir, VEL_TEST_SWITCHES: '1', VEL_DEMO: '0' },
+    // The peer below sends its 2,000 messages at once, and the app is measured on all of them.
+    env: { ...process.env, VEL_PORT: String(port), VEL_SOCKET_PORT: String(socketPort), VEL_DATA_DIR: dataDir, VEL_DIST_DIR: outDir, VEL_TEST_SWITCHES: '1', VEL_DEMO: '0', VEL_CHAT_FRAME_BURST: '5000', VEL_CHAT_HISTORY_MESSAGES: '2000' },
     stdio: 'ignore',
   })
   const failures: string[] = []

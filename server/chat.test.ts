@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { WebSocket } from 'ws'
 import chatArea from './areas/chat'
 import { issueSession } from './lib/auth'
 import { openDatabase } from './lib/db'
+import { chatClient } from './lib/testChat'
 import { testApp } from './lib/testing'
 
 let t: TestApp
@@ -23,30 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-interface Client { ws: WebSocket, frames: Record<string, unknown>[], next: (type?: string) => Promise<Record<string, unknown>>, send: (action: string, data: unknown) => void }
-
-async function client(): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
-  const frames: Record<string, unknown>[] = []
-  let read = 0
-  const waiting: (() => void)[] = []
-  ws.on('message', (raw) => {
-    frames.push(JSON.parse(raw.toString()) as Record<string, unknown>)
-    waiting.splice(0).forEach(fn => fn())
-  })
-  await new Promise(resolve => ws.once('open', resolve))
-  async function next(type?: string) {
-    for (;;) {
-      while (read < frames.length) {
-        const f = frames[read++]
-        if (!type || f.type === type)
-          return f
-      }
-      await new Promise<void>(resolve => waiting.push(resolve))
-    }
-  }
-  return { ws, frames, next, send: (action, data) => ws.send(JSON.stringify({ module: 'ChatNewService', action, data })) }
-}
+const client = () => chatClient(port)
 
 async function signedIn(id: 1 | 2) {
   const c = await client()
@@ -140,6 +117,42 @@ describe('contacts', () => {
     expect(service.frames.filter(f => f.type === 'receiveGetRelation')).toHaveLength(2)
     guest.ws.close()
     service.ws.close()
+  })
+
+  it('a stranger cannot write to a member or make himself a contact: a request waits for the member\'s answer', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    t.app.db.prepare(`INSERT INTO members (id, mobile, password_hash, username, nickname, created_at, updated_at) VALUES (4, '13800000004', 'x', 'stranger', '陌生人', ?, ?)`).run(now, now)
+    tokens[4] = issueSession(t.app.db, t.app.settings, 4).refresh_token
+    const stranger = await client()
+    stranger.send('onOpen', { user_info: { id: 4 }, token: tokens[4] })
+    await stranger.next('receiveChatOnLine')
+    // Member 3 serves no project, so writing to him makes no contact and delivers nothing.
+    stranger.send('sendToUid', { send_id: 4, receive_id: 3, message_type: 'text', message: 'hi', client_msg_id: 's1' })
+    expect(await stranger.next()).toEqual({ type: 'receiveErrorMessage', message: '对方还不是您的联系人，请先添加联系人', client_msg_id: 's1' })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE send_id = 4').get()).toEqual({ n: 0 })
+
+    stranger.send('requestRelation', { send_id: 4, receive_id: 3, message: '加个好友' })
+    stranger.send('manageRelation', { send_id: 4, receive_id: 3, handle: 'agree' })
+    expect(await stranger.next()).toEqual({ type: 'receiveErrorMessage', message: '没有这条联系人申请' })
+    // The member hears of the request when he signs in, and agrees.
+    const member = await client()
+    member.send('onOpen', { user_info: { id: 3 }, token: tokens[3] })
+    await member.next('receiveChatOnLine')
+    expect(await member.next()).toEqual({ type: 'receiveRequestRelationList', list: { chat_new_4: '加个好友' } })
+    expect(await member.next()).toEqual({ type: 'receiveRequestRelationUserInfo', user_list: { chat_new_4: { id: 4, nickname: '陌生人', head_portrait: '' } } })
+    member.send('manageRelation', { send_id: 3, receive_id: 4, handle: 'agree' })
+    const answer = { type: 'receiveManageRelation', handle: 'agree', send_id: 3, receive_id: 4, send_user_info: { id: 3, nickname: '访客', head_portrait: '' }, receive_user_info: { id: 4, nickname: '陌生人', head_portrait: '' } }
+    expect(await member.next()).toEqual(answer)
+    expect(await stranger.next()).toEqual(answer)
+    stranger.send('sendToUid', { send_id: 4, receive_id: 3, message_type: 'text', message: 'hi', client_msg_id: 's1' })
+    expect(await member.next()).toMatchObject({ type: 'receiveChatPrivate', send_id: 4, client_msg_id: 's1' })
+    await stranger.next('receiveChatPrivate')
+    member.send('getRelation', { send_id: 3 })
+    expect((await member.next('receiveGetRelation')).user_list).toEqual([{ id: 2, nickname: '远航', head_portrait: '' }, { id: 4, nickname: '陌生人', head_portrait: '' }])
+    stranger.send('requestRelation', { send_id: 4, receive_id: 3 })
+    expect(await stranger.next()).toEqual({ type: 'receiveErrorMessage', message: '对方已经是您的联系人' })
+    stranger.ws.close()
+    member.ws.close()
   })
 })
 

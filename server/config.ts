@@ -42,7 +42,7 @@ export interface ServerOptions {
   smsPerIpMax?: number
   /** Lifetime of an SMS code in seconds (default 300). */
   smsCodeTtl?: number
-  /** Wrong sign-ins (password or code) one mobile may have in the window (default 10). */
+  /** Wrong passwords one mobile may have in the window before password sign-in pauses (default 10). */
   signInMaxFailures?: number
   /** Wrong sign-ins one address may have in the window, whatever the mobiles (default 30). */
   signInAddressMaxFailures?: number
@@ -50,8 +50,32 @@ export interface ServerOptions {
   signInWindowSeconds?: number
   /** SMS codes one mobile may be sent in a day (default 10). */
   smsDailyMax?: number
+  /** SMS codes one address may have sent in a day, whatever the mobiles (default 100). */
+  smsAddressDailyMax?: number
   /** Wrong SMS codes one mobile may have in a day, over all its codes (default 10). */
   smsDailyWrongMax?: number
+  /** Characters a chat text may show, an emoji or a character reference counting as one (default 2000). */
+  chatTextMaxChars?: number
+  /** Bytes of one incoming chat frame; a larger one closes the socket (default 65536). */
+  chatFrameMaxBytes?: number
+  /** Frames a chat socket may send per second, on average (default 20). */
+  chatFramesPerSecond?: number
+  /** Frames a chat socket may send at once above that rate, as an app sending its outbox does (default 200). */
+  chatFrameBurst?: number
+  /** Messages in one history answer, the newest (default 500). */
+  chatHistoryMessages?: number
+  /** Bytes of one history answer (default 1048576). */
+  chatHistoryBytes?: number
+  /** Unsent bytes a chat socket may have queued before it is closed (default 4194304). */
+  chatBufferedMaxBytes?: number
+  /** Seconds a new chat socket has to sign in (default 10). */
+  chatSignInSeconds?: number
+  /** Chat sockets open at once from one address (default 50). */
+  chatSocketsPerAddress?: number
+  /** Chat sockets open at once in all (default 10000). */
+  chatSocketsMax?: number
+  /** Chat sockets signed in at once as one member; a newer sign-in closes the oldest (default 10). */
+  chatSocketsPerMember?: number
 }
 
 /** An http(s) origin as written in a setting, reduced to scheme, host and port. */
@@ -98,7 +122,19 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     signInAddressMaxFailures: Number(env.VEL_SIGN_IN_ADDRESS_MAX ?? 30),
     signInWindowSeconds: Number(env.VEL_SIGN_IN_WINDOW ?? 900),
     smsDailyMax: Number(env.VEL_SMS_DAILY_MAX ?? 10),
+    smsAddressDailyMax: Number(env.VEL_SMS_ADDRESS_DAILY_MAX ?? 100),
     smsDailyWrongMax: Number(env.VEL_SMS_DAILY_WRONG_MAX ?? 10),
+    chatTextMaxChars: Number(env.VEL_CHAT_TEXT_MAX ?? 2000),
+    chatFrameMaxBytes: Number(env.VEL_CHAT_FRAME_MAX_BYTES ?? 65536),
+    chatFramesPerSecond: Number(env.VEL_CHAT_FRAME_RATE ?? 20),
+    chatFrameBurst: Number(env.VEL_CHAT_FRAME_BURST ?? 200),
+    chatHistoryMessages: Number(env.VEL_CHAT_HISTORY_MESSAGES ?? 500),
+    chatHistoryBytes: Number(env.VEL_CHAT_HISTORY_BYTES ?? 1048576),
+    chatBufferedMaxBytes: Number(env.VEL_CHAT_BUFFERED_MAX ?? 4194304),
+    chatSignInSeconds: Number(env.VEL_CHAT_SIGN_IN_SECONDS ?? 10),
+    chatSocketsPerAddress: Number(env.VEL_CHAT_SOCKETS_PER_ADDRESS ?? 50),
+    chatSocketsMax: Number(env.VEL_CHAT_SOCKETS_MAX ?? 10000),
+    chatSocketsPerMember: Number(env.VEL_CHAT_SOCKETS_PER_MEMBER ?? 10),
   }
 }
 

@@ -68,6 +68,22 @@ describe('cart', () => {
     expect((await t.call('POST', '/member/cart-item/update-sku', { sku_id: b.sku_id, new_sku_id: other.sku_id }, token)).message).toBe(CART_MESSAGES.skuMissing)
   })
 
+  it('a switch never leaves more in a row than the new option has in stock; an option sold out is refused', async () => {
+    const [a, b] = (await list()).filter(r => r.product.id === 4)
+    await t.call('POST', '/member/cart-item/update-num', { sku_id: a.sku_id, num: a.sku.stock }, token)
+    await t.call('POST', '/member/cart-item/update-num', { sku_id: b.sku_id, num: b.sku.stock }, token)
+    expect((await t.call('POST', '/member/cart-item/update-sku', { sku_id: a.sku_id, new_sku_id: b.sku_id }, token)).code).toBe(200)
+    expect((await list()).find(r => r.sku_id === b.sku_id)!.number).toBe(b.sku.stock)
+
+    // A switch to an option not yet in the cart, with less stock than the row holds.
+    const free = t.app.db.prepare('SELECT id FROM product_sku WHERE product_id = 4 AND id NOT IN (?, ?) ORDER BY id').all(a.sku_id, b.sku_id) as { id: number }[]
+    t.app.db.prepare('UPDATE product_sku SET stock = 3 WHERE id = ?').run(free[0].id)
+    t.app.db.prepare('UPDATE product_sku SET stock = 0 WHERE id = ?').run(free[1].id)
+    expect(await t.call('POST', '/member/cart-item/update-sku', { sku_id: b.sku_id, new_sku_id: free[1].id }, token)).toMatchObject({ code: 422, message: CART_MESSAGES.numberOverStock })
+    expect((await t.call('POST', '/member/cart-item/update-sku', { sku_id: b.sku_id, new_sku_id: free[0].id }, token)).code).toBe(200)
+    expect((await list()).find(r => r.sku_id === free[0].id)!.number).toBe(3)
+  })
+
   it('deletes by a JSON list of SKU ids, only the member\'s own rows, and refuses text that is no such list', async () => {
     const mine = await list()
     const otherToken = await signIn(t, '13800000002', 'velmora456')

@@ -201,15 +201,18 @@ export default defineArea({
           throw fail(422, CART_MESSAGES.skuMissing)
         if (sku.id === row.sku_id)
           return ok(null)
+        if (sku.stock < 1)
+          throw fail(422, CART_MESSAGES.numberOverStock)
         db.transaction(() => {
-          // The chosen SKU may already be a row of its own: the two rows become one.
+          // The chosen SKU may already be a row of its own: the two rows become one. Either way
+          // the row holds no more than the new option's stock, as a quantity typed in would.
           const other = rowOf(db, memberId, sku.id)
           if (other) {
-            db.prepare('UPDATE cart_item SET number = number + ? WHERE id = ?').run(row.number, other.id)
+            db.prepare('UPDATE cart_item SET number = ? WHERE id = ?').run(Math.min(other.number + row.number, sku.stock), other.id)
             db.prepare('DELETE FROM cart_item WHERE id = ?').run(row.id)
           }
           else {
-            db.prepare('UPDATE cart_item SET sku_id = ?, price = ?, status = ?, remark = \'\' WHERE id = ?').run(sku.id, sku.price, CART_VALID, row.id)
+            db.prepare('UPDATE cart_item SET sku_id = ?, number = ?, price = ?, status = ?, remark = \'\' WHERE id = ?').run(sku.id, Math.min(row.number, sku.stock), sku.price, CART_VALID, row.id)
           }
         })()
         return ok(null)

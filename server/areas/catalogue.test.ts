@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../lib/testing'
 import { PROJECTS } from '../seed/catalogue-data'
 import { productSpecs } from './catalogue'
@@ -186,6 +186,25 @@ describe('home feed', () => {
     expect(data.adv.index_top.length).toBeGreaterThan(0)
   })
 
+  it('every city without projects is answered from one assembly, and a city with projects keeps its own', async () => {
+    const fresh = await testApp()
+    const prepare = vi.spyOn(fresh.app.db, 'prepare')
+    try {
+      const first = await fresh.call('GET', '/index/index?position=120100')
+      const assembly = prepare.mock.calls.length
+      expect(assembly).toBeGreaterThan(0)
+      const others = await Promise.all(Array.from({ length: 30 }, (_, i) => fresh.call('GET', `/index/index?position=${500000 + i}`)))
+      expect(others.every(o => o.code === 200 && JSON.stringify(o.data) === JSON.stringify(first.data))).toBe(true)
+      expect(prepare.mock.calls.length - assembly).toBeLessThan(assembly)
+      const hangzhou = await fresh.call<{ product_recommend: Summary[] }>('GET', '/index/index?position=330100')
+      expect(hangzhou.data.product_recommend.length).toBeGreaterThan(0)
+    }
+    finally {
+      prepare.mockRestore()
+      await fresh.close()
+    }
+  })
+
   it('no position is the whole country; a bad one is an envelope error', async () => {
     const none = await t.call('GET', '/index/index')
     const zero = await t.call('GET', '/index/index?position=0')
@@ -216,6 +235,8 @@ describe('advertisements by position', () => {
     { location: 'cate_top', keys: ['cate_top'], filled: ['cate_top'] },
     { location: 'index_top,cate_top', keys: ['index_top', 'cate_top'], filled: ['index_top', 'cate_top'] },
     { location: 'nothing_here', keys: ['nothing_here'], filled: [] },
+    { location: '__proto__,index_top', keys: ['__proto__', 'index_top'], filled: ['index_top'] },
+    { location: 'constructor,to_string', keys: ['constructor', 'to_string'], filled: [] },
   ])('location $location', async ({ location, keys, filled }) => {
     const { code, data } = await t.call<Record<string, Ad[]>>('GET', `/common/adv/index?location=${location}`)
     expect(code).toBe(200)

@@ -148,7 +148,8 @@ interface AdvRow { id: number, location: string, title: string, cover: string, j
 /** Advertisements keyed by position; a position without entries has an empty list. */
 export function advertisements(db: DB, origin: string, locations?: string[]): Record<string, AdvRow[]> {
   const rows = db.prepare('SELECT id, location, title, cover, jump_type, jump_link, sort FROM adv WHERE status = 1 ORDER BY sort, id').all() as AdvRow[]
-  const out: Record<string, AdvRow[]> = {}
+  // The positions come from the request: keys like "__proto__" must stay plain keys.
+  const out: Record<string, AdvRow[]> = Object.create(null) as Record<string, AdvRow[]>
   for (const l of locations ?? [])
     out[l] = []
   for (const row of rows) {
@@ -203,6 +204,8 @@ export function productSpecs(db: DB, productId: number, origin: string) {
 const FEED_SIZE = 10
 /** The feed of a city is assembled once per this time, however many ask for it. */
 export const FEED_CACHE_MS = 2000
+/** The cache key of every city without projects on offer: their feeds are all the same. */
+const CITY_WITHOUT_PROJECTS = -1
 
 export default defineArea({
   name: 'catalogue',
@@ -210,6 +213,11 @@ export default defineArea({
   migration: { name: 'catalogue', schema: SCHEMA, seed: seedCatalogue },
   routes(api) {
     const feedCache = shortCache<number, string>(FEED_CACHE_MS)
+    // The position is the request's choice: keyed on it as sent, a new one each time would
+    // assemble every feed afresh and push the real cities out of the cache.
+    const citiesCache = shortCache<0, Set<number>>(FEED_CACHE_MS, 1)
+    const citiesWithProjects = () => citiesCache.get(0, () =>
+      new Set((api.db.prepare('SELECT DISTINCT city_id FROM product WHERE status = 1').all() as { city_id: number }[]).map(r => r.city_id)))
     api.get<{ Querystring: { position: number } }>('/index/index', {
       schema: {
         querystring: {
@@ -224,7 +232,8 @@ export default defineArea({
       const list = (filter: Parameters<typeof listProducts>[1]) =>
         listProducts(db, { position, ...filter }, 1, FEED_SIZE).map(r => productSummary(r, origin))
       // Kept as the JSON text: serialising the feed costs as much as assembling it.
-      return reply.type('application/json; charset=utf-8').send(feedCache.get(position, () => JSON.stringify(ok({
+      const key = position === 0 || citiesWithProjects().has(position) ? position : CITY_WITHOUT_PROJECTS
+      return reply.type('application/json; charset=utf-8').send(feedCache.get(key, () => JSON.stringify(ok({
         // The home strip shows the first level; a tap lists the category with all below it.
         cate: categoryTree(db, origin).map(({ child: _child, ...entry }) => entry),
         adv: advertisements(db, origin, ['index_top']),

@@ -1,5 +1,7 @@
 import type { ChatHub } from '../chat'
 import { chatClientIdSchema, chatSchema, createChatHub } from '../chat'
+import { chatRequestsSchema } from '../chatContacts'
+import { chatLimitsOf } from '../chatLimits'
 import { emojiPicture } from '../chatEmoji'
 import { defineArea } from '../lib/area'
 import { SEED_EPOCH } from '../seed/catalogue'
@@ -37,9 +39,9 @@ export default defineArea({
         insert.run(send, receive, type, message, at + minutes * 60000)
     },
   },
-  migrations: [{ name: 'chat-client-msg-id', schema: chatClientIdSchema }],
+  migrations: [{ name: 'chat-client-msg-id', schema: chatClientIdSchema }, { name: 'chat-relation-requests', schema: chatRequestsSchema }],
   rootRoutes(app) {
-    const hub = createChatHub(app.db)
+    const hub = createChatHub(app.db, chatLimitsOf(app.settings))
     app.decorate('chatHub', hub)
     app.addHook('preClose', async () => hub.close())
 

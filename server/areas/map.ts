@@ -43,7 +43,7 @@ export default defineArea({
       if (!point || (output !== undefined && String(output).toLowerCase() !== 'json'))
         return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
       const city = app.settings.mapCity
-      const place = PLACES[city] ?? { province: '', district: '', adcode: '', citycode: '' }
+      const place = (Object.hasOwn(PLACES, city) ? PLACES[city] : undefined) ?? { province: '', district: '', adcode: '', citycode: '' }
       return {
         status: '1',
         info: 'OK',

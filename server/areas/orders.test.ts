@@ -1,7 +1,7 @@
 import type { TestApp } from '../lib/testing'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp } from '../lib/testing'
-import { ORDER_MESSAGES, ORDER_PAGE_SIZE } from './orders'
+import { ORDER_MESSAGES, ORDER_PAGE_SIZE, PAY_WINDOW_S } from './orders'
 
 interface Order { id: number, order_status: number, created_at: number, is_virtual: number, is_evaluate: number, invoice?: unknown, pay_time: number, close_time: number, product: { id: number, name: string, order_status: number, refund_status: number, shipping_status: number } }
 
@@ -22,7 +22,10 @@ describe('orders', () => {
     t = await testApp()
     token = await signIn(t)
   })
-  afterEach(async () => t.close())
+  afterEach(async () => {
+    vi.useRealTimers()
+    await t.close()
+  })
 
   it('pages by ten, newest first, and filters by synthesize_status (0 included)', async () => {
     const first = await page('page=1')
@@ -32,11 +35,8 @@ describe('orders', () => {
     expect(second.length).toBeGreaterThan(0)
     expect(second.length).toBeLessThan(ORDER_PAGE_SIZE)
     const unpaid = await page('synthesize_status=0&page=1')
-    expect(unpaid.length).toBe(2)
-    expect(unpaid.every(o => o.order_status === 0)).toBe(true)
-    const now = Math.floor(Date.now() / 1000)
-    // One still inside its payment window, one long past it.
-    expect(unpaid.some(o => now - o.created_at < 890) && unpaid.some(o => now - o.created_at > 890)).toBe(true)
+    expect(unpaid.length).toBe(1)
+    expect(unpaid[0].order_status).toBe(0)
     const finished = await page('synthesize_status=4&page=1')
     expect(finished.some(o => o.is_virtual === 1 && o.is_evaluate === 0)).toBe(true)
     expect(finished.some(o => o.is_evaluate === 1)).toBe(true)
@@ -72,6 +72,27 @@ describe('orders', () => {
     const view = await t.call<Order>('GET', `/member/order/view?id=${good.id}`, undefined, token)
     expect(view.data.order_status).toBe(after)
     expect(view.data.product.order_status).toBe(after)
+  })
+
+  it('an unpaid order past its payment window is closed when orders are read, as of the window\'s end', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    // The seed's unpaid order of two hours ago is closed by the first read, list or detail alike.
+    const unpaid = await page('synthesize_status=0&page=1')
+    expect(unpaid.map(o => now - o.created_at < PAY_WINDOW_S)).toEqual([true])
+    const lapsed = (await page('synthesize_status=-4&page=1')).find(o => now - o.created_at > PAY_WINDOW_S && now - o.created_at < 3 * 3600)!
+    expect(lapsed).toMatchObject({ pay_time: 0, close_time: lapsed.created_at + PAY_WINDOW_S, product: { order_status: -4 } })
+
+    // The one still running closes once its window ends, on the detail as well.
+    const fresh = unpaid[0]
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime((fresh.created_at + PAY_WINDOW_S - 1) * 1000)
+    expect((await t.call<Order>('GET', `/member/order/view?id=${fresh.id}`, undefined, token)).data.order_status).toBe(0)
+    vi.setSystemTime((fresh.created_at + PAY_WINDOW_S) * 1000)
+    expect((await t.call<Order>('GET', `/member/order/view?id=${fresh.id}`, undefined, token)).data).toMatchObject({ order_status: -4, close_time: fresh.created_at + PAY_WINDOW_S })
+    // The app's own cancel at the end of its count-down still answers as a cancel.
+    expect(await t.call('GET', `/member/order/close?id=${fresh.id}`, undefined, token)).toMatchObject({ code: 200, message: '订单取消成功' })
+    // Paid orders are left alone.
+    expect((await page('synthesize_status=1&page=1')).length).toBe(2)
   })
 
   it('closing an unpaid order records its close time without a payment', async () => {

@@ -44,6 +44,9 @@ export const ORDER_AWAITING_RECEIPT = 2
 export const ORDER_FINISHED = 4
 export const ORDER_CLOSED = -4
 
+/** Seconds an unpaid order may be paid in, from its creation (the app counts the same down). */
+export const PAY_WINDOW_S = 890
+
 export const ORDER_MESSAGES = {
   missing: '订单不存在',
   notClosable: '该订单不能取消',
@@ -80,6 +83,16 @@ function productOf(db: DB, id: number) {
   return db.prepare('SELECT id, name, picture FROM product WHERE id = ?').get(id) as { id: number, name: string, picture: string } | undefined
 }
 
+/**
+ * Closes the member's unpaid orders whose payment window has passed, as of the moment their
+ * window ended. Run before orders are read, so no screen offers to pay an order that is over.
+ */
+export function closeExpiredOrders(db: DB, memberId: number, now = nowSeconds()): void {
+  db.prepare(`UPDATE member_order SET order_status = @closed, line_order_status = @closed, close_time = created_at + @window
+              WHERE member_id = @memberId AND order_status = @unpaid AND created_at + @window <= @now`)
+    .run({ closed: ORDER_CLOSED, unpaid: ORDER_UNPAID, window: PAY_WINDOW_S, memberId, now })
+}
+
 function ownOrder(db: DB, memberId: number, id: number): OrderRow {
   const row = db.prepare('SELECT * FROM member_order WHERE id = ? AND member_id = ? AND deleted = 0').get(id, memberId) as OrderRow | undefined
   if (!row)
@@ -109,6 +122,7 @@ function orderRecord(db: DB, row: OrderRow, origin: string) {
 
 /** The member's orders, newest first; `status` filters by state when it is given. */
 export function listOrders(db: DB, memberId: number, status: number | undefined, page: number, origin: string) {
+  closeExpiredOrders(db, memberId)
   const where = status === undefined ? '' : 'AND order_status = @status'
   const rows = db.prepare(`SELECT * FROM member_order WHERE member_id = @memberId AND deleted = 0 ${where}
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
@@ -217,11 +231,16 @@ export default defineArea({
       }, async req => ok(listOrders(db, memberOf(req).id, req.query.synthesize_status, req.query.page, requestOrigin(req))))
 
       scope.get<{ Querystring: { id: number } }>('/member/order/view', { schema: { querystring: idQuery } }, async (req) => {
-        return ok(orderRecord(db, ownOrder(db, memberOf(req).id, req.query.id), requestOrigin(req)))
+        const memberId = memberOf(req).id
+        closeExpiredOrders(db, memberId)
+        return ok(orderRecord(db, ownOrder(db, memberId, req.query.id), requestOrigin(req)))
       })
 
       scope.get<{ Querystring: { id: number } }>('/member/order/close', { schema: { querystring: idQuery } }, async (req) => {
         const row = ownOrder(db, memberOf(req).id, req.query.id)
+        // The app cancels at the end of the count-down; the window may have closed it already.
+        if (row.order_status === ORDER_CLOSED && !row.pay_time && row.close_time === row.created_at + PAY_WINDOW_S)
+          return ok(null, '订单取消成功')
         if (row.order_status !== ORDER_UNPAID)
           throw fail(422, ORDER_MESSAGES.notClosable)
         db.prepare('UPDATE member_order SET order_status = ?, line_order_status = ?, close_time = ? WHERE id = ?').run(ORDER_CLOSED, ORDER_CLOSED, nowSeconds(), row.id)

@@ -48,13 +48,17 @@ function readTitle(raw: unknown): TitleInput {
     throw fail(422, '发票抬头不能为空')
   if ([...title].length > 60)
     throw fail(422, '发票抬头不能超过60字')
+  const isDefault = parseInteger(body.is_default, { min: 0, max: 1 }) === 1 ? 1 : 0
+  // A personal title keeps no tax number: one typed before switching to it is not even read,
+  // since the form hides the field and the member could not mend it.
+  if (type === 2)
+    return { type, title, duty_paragraph: '', is_default: isDefault }
   const duty = typeof body.duty_paragraph === 'string' ? body.duty_paragraph.trim() : ''
-  if (type === 1 && !duty)
+  if (!duty)
     throw fail(422, '发票税号不能为空')
-  if (duty && !/^[0-9A-Z]{15,20}$/i.test(duty))
+  if (!/^[0-9A-Z]{15,20}$/i.test(duty))
     throw fail(422, '发票税号格式不正确')
-  // A personal title keeps no tax number, even when one was typed before switching.
-  return { type, title, duty_paragraph: type === 1 ? duty.toUpperCase() : '', is_default: parseInteger(body.is_default, { min: 0, max: 1 }) === 1 ? 1 : 0 }
+  return { type, title, duty_paragraph: duty.toUpperCase(), is_default: isDefault }
 }
 
 function save(db: DB, memberId: number, input: TitleInput, id?: number): number {

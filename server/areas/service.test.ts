@@ -67,8 +67,19 @@ describe('invoice titles', () => {
     { body: { type: 1, title: '公司' }, message: '发票税号不能为空' },
     { body: { type: 2, title: '' }, message: '发票抬头不能为空' },
     { body: { type: 3, title: 'x' }, message: '发票类型不正确' },
+    { body: { type: 1, title: '公司', duty_paragraph: '123-abc' }, message: '发票税号格式不正确' },
   ])('refuses $body', async ({ body, message }) => {
     expect(await t.call('POST', '/member/invoice/create', body, a)).toMatchObject({ code: 422, message })
+  })
+
+  it('a personal title ignores a tax number left from the company form, whatever its shape', async () => {
+    for (const duty of ['123-abc', 42, { x: 1 }]) {
+      const added = await t.call('POST', '/member/invoice/create', { type: 2, title: '林晓满', duty_paragraph: duty }, a)
+      expect(added).toMatchObject({ code: 200, data: { type: 2, duty_paragraph: '' } })
+      const changed = await t.call('PUT', `/member/invoice/update?id=${added.data.id}`, { type: 2, title: '林小满', duty_paragraph: duty }, a)
+      expect(changed).toMatchObject({ code: 200, data: { title: '林小满', duty_paragraph: '' } })
+      await t.call('DELETE', `/member/invoice/delete?id=${added.data.id}`, undefined, a)
+    }
   })
 
   it('lists issued invoices of the member only', async () => {

@@ -63,22 +63,66 @@ describe('sign-in limits', () => {
     await t.close()
   })
 
-  it('wrong codes count against the same limit on every code form', async () => {
+  it('a stranger\'s wrong passwords pause password sign-in only: the member\'s right codes still sign in and reset', async () => {
+    const { t, post, codeFor } = await server()
+    for (let i = 0; i < 10; i++)
+      await post('/site/login', { ...A, password: `wrong-${i}`, group }, '10.6.6.6')
+    expect((await post('/site/login', { ...A, group }, '10.0.0.2')).code).toBe(429)
+    const byCode = await post('/site/mobile-login', { mobile: A.mobile, code: await codeFor(A.mobile, 'login'), group }, '10.0.0.2')
+    expect(byCode).toMatchObject({ code: 200, message: '登录成功' })
+    const reset = await post('/site/up-pwd', { mobile: A.mobile, code: await codeFor(A.mobile, 'up-pwd'), password: A.password, password_repetition: A.password, group }, '10.0.0.2')
+    expect(reset.code).toBe(200)
+    await t.close()
+  })
+
+  it('wrong codes do not pause password sign-in, and a right code after wrong ones still works', async () => {
     const { t, post, codeFor } = await server({ signInMaxFailures: 3 })
+    const code = await codeFor(A.mobile, 'login')
+    const wrong = []
+    for (let i = 0; i < 4; i++)
+      wrong.push((await post('/site/mobile-login', { mobile: A.mobile, code: other(code), group })).message)
+    expect(wrong).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误'])
+    expect((await post('/site/mobile-login', { mobile: A.mobile, code, group })).code).toBe(200)
+    expect((await post('/site/login', { ...A, group })).code).toBe(200)
+    await t.close()
+  })
+
+  it('wrong answers of every form count against the address', async () => {
+    const { t, post, codeFor } = await server({ signInAddressMaxFailures: 4 })
     const mobile = '13700000011'
     const code = await codeFor(mobile, 'register')
     const answers = [
+      await post('/site/login', { mobile: '13900000001', password: 'guess1', group }),
       await post('/site/mobile-login', { mobile, code: other(code), group }),
       await post('/site/register', { mobile, code: other(code), password: 'abc12345', group }),
       await post('/site/up-pwd', { mobile, code: other(code), password: 'abc12345', password_repetition: 'abc12345', group }),
       await post('/site/register', { mobile, code, password: 'abc12345', group }),
+      await post('/site/login', { ...A, group }),
     ]
-    expect(answers.map(a => a.code)).toEqual([422, 422, 422, 429])
+    expect(answers.map(a => a.code)).toEqual([422, 422, 422, 422, 429, 429])
+    // The member at another address is not hindered.
+    expect((await post('/site/register', { mobile, code, password: 'abc12345', group }, '10.0.0.3')).code).toBe(200)
     await t.close()
   })
 })
 
 describe('SMS codes per day', () => {
+  it('one address has at most the daily number of codes sent, whatever the mobiles', async () => {
+    const { t, post } = await server({ smsPerIpMax: 3, smsAddressDailyMax: 7 })
+    const codes = []
+    for (let i = 0; i < 9; i++) {
+      // Past the ten-minute cap each time, so only the daily one can refuse.
+      later(601 * Math.floor(i / 3))
+      codes.push((await post('/site/sms-code', { mobile: `1370000010${i}`, usage: 'login' })).code)
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 200, 200, 200, 429, 429])
+    expect(await post('/site/sms-code', { mobile: '13700000199', usage: 'login' })).toMatchObject({ code: 429, message: '今日验证码发送次数已达上限，请明天再试' })
+    expect((await post('/site/sms-code', { mobile: '13700000199', usage: 'login' }, '10.0.0.2')).code).toBe(200)
+    later(24 * 3600 + 601 * 4)
+    expect((await post('/site/sms-code', { mobile: '13700000198', usage: 'login' })).code).toBe(200)
+    await t.close()
+  })
+
   it('a mobile is sent at most ten codes a day', async () => {
     const { t, post } = await server()
     const codes = []

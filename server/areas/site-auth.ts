@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit'
 import { EXPIRED_MESSAGE, hashPassword, issueSession, memberOf, memberScope, revokeMemberSessions, revokeSession, rotateSession, verifyPassword } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { ApiError, fail, ok } from '../lib/envelope'
-import { clearEvents, countSince, limitSettings, recordEvent } from '../lib/limits'
+import { clearEvents, countSince, DAY_MS, limitSettings, recordEvent } from '../lib/limits'
 import { findMemberByMobile, memberInfo, MOBILE } from '../lib/members'
 import { isSmsUsage, peekSmsCode, sendSmsCode, smsSchema, smsSettings, useSmsCode, type SmsUsage } from '../lib/sms'
 
@@ -63,17 +63,21 @@ function loginRecord(api: FastifyInstance, memberId: number) {
 }
 
 /**
- * Wrong passwords and codes are counted per mobile and per address; past the limit every
- * sign-in form answers 429, the right password included, until the window has passed.
+ * Each form has its own guard, so a stranger's wrong passwords pause password sign-in only:
+ * the member's code, sent to his phone, still signs him in. Codes are guarded by their own
+ * tries and daily count (lib/sms). Wrong answers of any form count per address as well.
  */
-function guardSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string) {
+type SignInForm = 'password' | 'code'
+
+function guardSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string, form: SignInForm) {
   const { windowMs, perMobile, perAddress } = limitSettings(api.settings)
-  if (countSince(api.db, 'sign-in-mobile', mobile, windowMs) >= perMobile || countSince(api.db, 'sign-in-address', req.ip, windowMs) >= perAddress)
+  if ((form === 'password' && countSince(api.db, 'sign-in-mobile', mobile, windowMs) >= perMobile) || countSince(api.db, 'sign-in-address', req.ip, windowMs) >= perAddress)
     throw fail(429, `尝试次数过多，请${Math.ceil(windowMs / 60000)}分钟后再试`)
 }
 
-function failedSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string) {
-  recordEvent(api.db, 'sign-in-mobile', mobile)
+function failedSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string, form: SignInForm) {
+  if (form === 'password')
+    recordEvent(api.db, 'sign-in-mobile', mobile)
   recordEvent(api.db, 'sign-in-address', req.ip)
 }
 
@@ -81,13 +85,13 @@ function failedSignIn(api: FastifyInstance, req: FastifyRequest, mobile: string)
 function useCode(api: FastifyInstance, req: FastifyRequest, body: Body, mobile: string, usage: SmsUsage) {
   const code = text(body, 'code')
   checkCodeShape(code)
-  guardSignIn(api, req, mobile)
+  guardSignIn(api, req, mobile, 'code')
   try {
     useSmsCode(api.db, api.settings, mobile, usage, code)
   }
   catch (e) {
     if (e instanceof ApiError && e.code === 422)
-      failedSignIn(api, req, mobile)
+      failedSignIn(api, req, mobile, 'code')
     throw e
   }
 }
@@ -101,14 +105,19 @@ export default defineArea({
     await api.register(async (scope) => {
       await scope.register(rateLimit, { global: false })
       const { perIpMax } = smsSettings(api.settings)
+      const { smsPerAddressPerDay } = limitSettings(api.settings)
       scope.post('/site/sms-code', { config: { rateLimit: { max: perIpMax, timeWindow: 10 * 60 * 1000 } } }, async (req) => {
         const body = bodyOf(req.body)
         const mobile = text(body, 'mobile')
         checkMobile(mobile)
         if (!isSmsUsage(body.usage))
           throw fail(422, '验证码用途不正确')
+        // The ten-minute cap alone lets one address have thousands of codes a day sent.
+        if (countSince(api.db, 'sms-address', req.ip, DAY_MS) >= smsPerAddressPerDay)
+          throw fail(429, '今日验证码发送次数已达上限，请明天再试')
         // Sent whether or not the number has an account: only its owner learns that, from the code.
         sendSmsCode(api.db, api.settings, mobile, body.usage)
+        recordEvent(api.db, 'sms-address', req.ip)
         return ok(null, '验证码已发送')
       })
     })
@@ -118,11 +127,11 @@ export default defineArea({
       const password = text(body, 'password', false)
       if (!password)
         throw fail(422, '密码不能为空')
-      guardSignIn(api, req, mobile)
+      guardSignIn(api, req, mobile, 'password')
       const member = findMemberByMobile(api.db, mobile)
       // Unknown number and wrong password get the same answer, after the same work.
       if (!await verifyPassword(password, member?.password_hash) || !member) {
-        failedSignIn(api, req, mobile)
+        failedSignIn(api, req, mobile, 'password')
         throw fail(422, '手机号或密码错误')
       }
       clearEvents(api.db, 'sign-in-mobile', mobile)
@@ -231,6 +240,7 @@ export default defineArea({
     app.post('/__test/sms-reset', async () => {
       app.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
       clearEvents(app.db, 'sms-sent')
+      clearEvents(app.db, 'sms-address')
       return { ok: true }
     })
   },

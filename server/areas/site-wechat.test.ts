@@ -54,6 +54,11 @@ describe('WeChat sign-in stand-in', () => {
     expect(res.code).toBe(422)
   })
 
+  it('codes named like built-in properties are codes of newcomers like any other', async () => {
+    for (const code of ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', '__defineGetter__'])
+      expect(await exchange(code)).toMatchObject({ code: 200, data: { login: false, user_info: { original: { openid: expect.stringMatching(/^o_[0-9a-f]{24}$/) } } } })
+  })
+
   it.each(['', 'a b', 'x'.repeat(65)])('refuses the code %j', async (code) => {
     expect((await exchange(code)).code).toBe(422)
   })

@@ -29,8 +29,11 @@ CREATE TABLE wechat_profiles (
 );
 `
 
-/** Authorisation codes the demo knows, each the WeChat account of a member already linked. */
-export const BOUND_CODES: Record<string, string> = { 'demo-bound': 'o_velmora_member_0001' }
+/**
+ * Authorisation codes the demo knows, each the WeChat account of a member already linked. A Map:
+ * the code comes from the request, and "__proto__" or "toString" must be codes like any other.
+ */
+export const BOUND_CODES: ReadonlyMap<string, string> = new Map([['demo-bound', 'o_velmora_member_0001']])
 
 /** A profile handed out by an exchange may be bound within this time. */
 export const PROFILE_TTL_S = 30 * 60
@@ -40,7 +43,7 @@ const now = () => Math.floor(Date.now() / 1000)
 
 /** Stands in for WeChat: a code the demo does not know is the account of a newcomer. */
 function exchangeCode(code: string) {
-  const openid = BOUND_CODES[code] ?? `o_${crypto.createHash('sha256').update(code).digest('hex').slice(0, 24)}`
+  const openid = BOUND_CODES.get(code) ?? `o_${crypto.createHash('sha256').update(code).digest('hex').slice(0, 24)}`
   const tail = openid.slice(-4)
   return { openid, nickname: `微信用户${tail}`, sex: 0, headimgurl: '', city: '', province: '', country: '中国' }
 }

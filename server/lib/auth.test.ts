@@ -98,19 +98,21 @@ describe('the member guard for other areas', () => {
     expect(res.data).not.toHaveProperty('password_hash')
   })
 
-  it('keeps the chat token of a sign-in valid across refreshes, until logout', async () => {
+  it('signs in to chat only with the current refresh token of a lasting sign-in', async () => {
     const session = issueSession(app.db, settings, 1)
     const { id } = app.db.prepare('SELECT id FROM member_sessions ORDER BY id DESC LIMIT 1').get() as { id: number }
+    expect(verifyChatToken(app.db, 1, session.refresh_token)).toBe(id)
     const rotated = rotateSession(app.db, settings, session.refresh_token)!
     expect(await get('/mine', session.access_token)).toMatchObject({ code: 401 })
     expect(await get('/mine', rotated.pair.access_token)).toMatchObject({ code: 200, data: { id: 1 } })
-    expect(verifyChatToken(app.db, 1, session.refresh_token)).toBe(true)
-    expect(verifyChatToken(app.db, 1, rotated.pair.refresh_token)).toBe(true)
-    expect(verifyChatToken(app.db, 2, session.refresh_token)).toBe(false)
-    expect(verifyChatToken(app.db, 1, session.access_token)).toBe(false)
-    expect(verifyChatToken(app.db, 1, '')).toBe(false)
+    // The traded-in token is spent for the chat too; checking it does not end the sign-in.
+    expect(verifyChatToken(app.db, 1, session.refresh_token)).toBeNull()
+    expect(verifyChatToken(app.db, 1, rotated.pair.refresh_token)).toBe(id)
+    expect(verifyChatToken(app.db, 2, rotated.pair.refresh_token)).toBeNull()
+    expect(verifyChatToken(app.db, 1, rotated.pair.access_token)).toBeNull()
+    expect(verifyChatToken(app.db, 1, '')).toBeNull()
     revokeSession(app.db, id)
-    expect(verifyChatToken(app.db, 1, session.refresh_token)).toBe(false)
+    expect(verifyChatToken(app.db, 1, rotated.pair.refresh_token)).toBeNull()
   })
 
   it('keeps only digests of the tokens', () => {

@@ -143,13 +143,34 @@ export function rotateSession(db: DB, settings: ServerOptions, refreshToken: str
   return { memberId: row.member_id, pair }
 }
 
+/** What ended: one sign-in (logout, a reused refresh token) or every sign-in of a member (a password reset). */
+export type EndedSignIns = { sessionId: number } | { memberId: number }
+const endListeners = new WeakMap<DB, Set<(ended: EndedSignIns) => void>>()
+
+/**
+ * Tells `listener` of every sign-in that is ended on this database, so what a sign-in opened
+ * elsewhere (the chat sockets) ends with it. Answers the function that stops the telling.
+ */
+export function onSignInsEnded(db: DB, listener: (ended: EndedSignIns) => void): () => void {
+  const set = endListeners.get(db) ?? new Set()
+  endListeners.set(db, set)
+  set.add(listener)
+  return () => set.delete(listener)
+}
+function signInsEnded(db: DB, ended: EndedSignIns) {
+  for (const listener of endListeners.get(db) ?? [])
+    listener(ended)
+}
+
 export function revokeSession(db: DB, sessionId: number): void {
   db.prepare('DELETE FROM member_sessions WHERE id = ?').run(sessionId)
+  signInsEnded(db, { sessionId })
 }
 
 /** Ends every sign-in of a member (after a password reset). */
 export function revokeMemberSessions(db: DB, memberId: number): void {
   db.prepare('DELETE FROM member_sessions WHERE member_id = ?').run(memberId)
+  signInsEnded(db, { memberId })
 }
 
 type AccessLookup = { member: SignedMember } | { member: null, reason: 'missing' | 'expired' }
@@ -171,17 +192,22 @@ function tokenOf(req: FastifyRequest): string {
 }
 
 /**
- * The chat socket signs in with the refresh token of the sign-in answer ("chat_user_info".token),
- * which the app keeps after later refreshes: accept it, or the current refresh token, while
- * that sign-in lasts.
+ * The chat socket signs in with the sign-in's current refresh token, the one the last sign-in
+ * or refresh answer gave. One already traded in, revoked or expired is refused, so a token
+ * copied from a device does not reach the chat for the rest of the sign-in. Answers the
+ * sign-in (its session id) the socket belongs to, or null.
  */
-export function verifyChatToken(db: DB, memberId: number, token: string): boolean {
+export function verifyChatToken(db: DB, memberId: number, token: string): number | null {
   if (!token)
-    return false
-  const hash = digest(token)
-  const row = db.prepare('SELECT 1 FROM member_sessions WHERE member_id = ? AND (chat_hash = ? OR refresh_hash = ?) AND refresh_expires_at > ?')
-    .get(memberId, hash, hash, Date.now())
-  return row !== undefined
+    return null
+  const row = db.prepare('SELECT id FROM member_sessions WHERE member_id = ? AND refresh_hash = ? AND refresh_expires_at > ?')
+    .get(memberId, digest(token), Date.now()) as { id: number } | undefined
+  return row?.id ?? null
+}
+
+/** Whether a sign-in still lasts: not ended, not expired. */
+export function signInLasts(db: DB, sessionId: number): boolean {
+  return db.prepare('SELECT 1 FROM member_sessions WHERE id = ? AND refresh_expires_at > ?').get(sessionId, Date.now()) !== undefined
 }
 
 // ---------------------------------------------------------------- the guard

@@ -2,8 +2,8 @@ import type { DB } from './db'
 import type { ServerOptions } from '../config'
 
 /**
- * Counters of what an attacker repeats: wrong sign-ins per mobile and per address, SMS codes
- * and wrong codes per mobile and day. One row per event; old rows are swept as they are read.
+ * Counters of what an attacker repeats: wrong passwords per mobile, wrong sign-ins per address,
+ * SMS codes per mobile and per address and day, wrong codes per mobile and day. One row per event; old rows are swept as they are read.
  */
 export const limitsSchema = `
 CREATE TABLE limit_events (
@@ -14,7 +14,7 @@ CREATE TABLE limit_events (
 CREATE INDEX limit_events_key ON limit_events(scope, key, at);
 `
 
-export type LimitScope = 'sign-in-mobile' | 'sign-in-address' | 'sms-sent' | 'sms-wrong'
+export type LimitScope = 'sign-in-mobile' | 'sign-in-address' | 'sms-sent' | 'sms-address' | 'sms-wrong'
 
 export const DAY_MS = 24 * 3600 * 1000
 
@@ -24,6 +24,7 @@ export const limitSettings = (s: ServerOptions) => ({
   perAddress: s.signInAddressMaxFailures ?? 30,
   smsPerDay: s.smsDailyMax ?? 10,
   smsWrongPerDay: s.smsDailyWrongMax ?? 10,
+  smsPerAddressPerDay: s.smsAddressDailyMax ?? 100,
 })
 
 export function countSince(db: DB, scope: LimitScope, key: string, windowMs: number): number {

@@ -39,11 +39,13 @@ describe('agreement popup', () => {
     expect(wrapper.emitted('popupState')).toEqual([[agreed]])
   })
 
-  it('Escape refuses, and the two agreement links open their routes', async () => {
+  it('Escape and the mask dismiss without an answer, and the two agreement links open their routes', async () => {
     const { wrapper, dialog } = open()
     await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
     dialog().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    expect(wrapper.emitted('popupState')).toEqual([[false]])
+    document.querySelector<HTMLElement>('.vel-protocol__mask')!.click()
+    expect(wrapper.emitted('close')).toHaveLength(2)
+    expect(wrapper.emitted('popupState')).toBeUndefined()
     const links = [...dialog().querySelectorAll('button')].filter(b => b.textContent?.includes('协议》'))
     links.forEach(link => link.click())
     expect(vi.mocked(router.push).mock.calls).toEqual([[{ route: props.protocolPath }], [{ route: props.policyPath }]])

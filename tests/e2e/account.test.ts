@@ -41,6 +41,12 @@ describe('signing in', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await dialog.waitFor({ state: 'detached' })
     expect(await stored(page, 'notFirstTimeLogin')).toBe(true)
+    // Opened again and closed without an answer, the popup keeps the agreement.
+    await tap(page, 'Velmora 协议')
+    await dialog.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
 
     await tap(page, '已有账号登录')
     await expect.poll(() => routeOf(page)).toBe('/pages/public/login')

@@ -159,6 +159,7 @@ describe('publishing', () => {
       expect(await screen(ctx.page).locator('.vel-titlebar__title').innerText()).toBe(title)
       if (route === '/pages/publish/list') {
         await screen(ctx.page).getByText('暂无数据').waitFor()
+        expect(await screen(ctx.page).locator('.vel-recommend').count()).toBe(0)
         await ctx.page.waitForTimeout(300)
         await screenshot(ctx.page, 'publish-list')
         await expectAccessible(ctx.page, 'publishing list')

@@ -75,5 +75,10 @@ export function useLoginType(overrides: Partial<AccountDeps> = {}) {
     state.isRfProtocolPopupShow = false
   }
 
-  return { state, load, navTo, onPopupState }
+  /** Closed without an answer: an earlier agreement (or refusal) stands. */
+  function onPopupDismiss() {
+    state.isRfProtocolPopupShow = false
+  }
+
+  return { state, load, navTo, onPopupState, onPopupDismiss }
 }

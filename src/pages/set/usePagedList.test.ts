@@ -43,6 +43,24 @@ describe('paged member list', () => {
     expect(l.state.list.map(r => r.id)).toEqual([50, 51])
   })
 
+  it.each([
+    { name: 'a reach-bottom during a restart', restart: true, pages: [1, 2] },
+    { name: 'two quick reach-bottoms', restart: false, pages: [2, 3] },
+  ])('pages answered out of order are shown in order after $name', async ({ restart, pages }) => {
+    const l = setup()
+    const first = l.reload()
+    l.answers[0]({ data: rows(10) })
+    await first
+    const a = restart ? l.reload() : l.nextPage()
+    const b = l.nextPage()
+    expect(l.get.mock.calls.slice(1).map(c => (c as unknown as [string, { page: number }])[1].page)).toEqual(pages)
+    const pageRows = (page: number) => ({ data: rows(10, (page - 1) * 10 + 1) })
+    l.answers[2](pageRows(pages[1]))
+    l.answers[1](pageRows(pages[0]))
+    await Promise.all([a, b])
+    expect(l.state.list.map(r => r.id)).toEqual(rows(pages[1] * 10).map(r => r.id))
+  })
+
   it('a failed restart clears the rows and the loading flag', async () => {
     const get = vi.fn().mockResolvedValueOnce({ data: rows(4) }).mockRejectedValueOnce(new HttpError('服务器打瞌睡了', 500))
     const l = usePagedList('/x', { http: { get }, stopPullDownRefresh: vi.fn() })

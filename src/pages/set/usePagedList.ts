@@ -30,34 +30,42 @@ export function usePagedList<T>(path: string, options: UsePagedListOptions = {})
   // again never flashes its empty state; the answer then replaces them.
   let replace = false
 
-  async function load(pullDown = false) {
+  // The answers of one list are taken in the order they were asked for: a page 2 that comes
+  // back before page 1 (a reach-bottom during a restart, two quick reach-bottoms) waits for it.
+  let previous: Promise<unknown> = Promise.resolve()
+
+  function load(pullDown = false) {
     const mine = generation
-    try {
-      const res = await http.get(path, { page: state.page })
-      if (mine !== generation)
-        return
-      const rows = Array.isArray(res.data) ? res.data as T[] : []
-      state.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
-      state.list = replace ? rows : [...state.list, ...rows]
-      replace = false
-    }
-    catch {
-      // The response policy has told the member; only the flags are reset.
-      if (mine === generation && replace) {
-        state.list = []
-        replace = false
-      }
-    }
-    finally {
-      if (mine === generation)
+    const answer = http.get(path, { page: state.page }).then(res => ({ ok: true as const, res }), () => ({ ok: false as const }))
+    const before = previous
+    const taken = (async () => {
+      const outcome = await answer
+      await before
+      if (mine === generation) {
+        if (outcome.ok) {
+          const rows = Array.isArray(outcome.res.data) ? outcome.res.data as T[] : []
+          state.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
+          state.list = replace ? rows : [...state.list, ...rows]
+          replace = false
+        }
+        // The response policy has told the member of a failure; only the flags are reset.
+        else if (replace) {
+          state.list = []
+          replace = false
+        }
         state.loading = false
+      }
       if (pullDown)
         stopPullDownRefresh()
-    }
+    })()
+    previous = taken
+    return taken
   }
 
   function reset() {
     generation++
+    // An answer of the list thrown away holds up nothing of the new one.
+    previous = Promise.resolve()
     state.page = 1
     replace = true
   }

@@ -96,6 +96,34 @@ describe('invoice title list', () => {
     scope.stop()
   })
 
+  // Event sequences of one row as the platforms send them; `t` moves the clock on.
+  it.each([
+    { name: 'a long press where the platform also opens a context menu', steps: ['start', 't500', 'menu', 'end', 'click'], asks: 1, picks: 0 },
+    { name: 'a context menu that comes before the timer', steps: ['start', 't300', 'menu', 't300', 'end', 'click'], asks: 1, picks: 0 },
+    { name: 'a context menu after the finger lifted', steps: ['start', 't500', 'end', 'menu'], asks: 1, picks: 0 },
+    { name: 'a short tap', steps: ['start', 't100', 'end', 'click'], asks: 0, picks: 1 },
+    { name: 'a tap after a long press', steps: ['start', 't500', 'end', 'click', 'start', 't100', 'end', 'click'], asks: 1, picks: 1 },
+    { name: 'two right clicks of a mouse', steps: ['menu', 'menu'], asks: 2, picks: 0 },
+  ])('$name asks $asks and picks $picks time(s)', async ({ steps, asks, picks }) => {
+    const router = { push: vi.fn(), back: vi.fn() }
+    const modal = vi.fn(async () => ({ confirm: false }))
+    const list = effectScope().run(() => useInvoiceList(vi.fn(), { router, modal, http: fakeHttp(), prePage: () => ({}) }))!
+    list.load({ source: '1' })
+    const row = { id: 3, type: 1, title: 'x', duty_paragraph: 'y', is_default: 0 }
+    for (const step of steps) {
+      if (step.startsWith('t'))
+        vi.advanceTimersByTime(Number(step.slice(1)))
+      else if (step === 'click')
+        list.pick(row)
+      else if (step === 'start' || step === 'menu')
+        list.press[step](row)
+      else
+        list.press.end()
+    }
+    await vi.advanceTimersByTimeAsync(0)
+    expect([modal.mock.calls.length, router.back.mock.calls.length]).toEqual([asks, picks])
+  })
+
   it('deletes after the question and reloads; a refusal leaves the list', async () => {
     const http = fakeHttp()
     const reload = vi.fn()

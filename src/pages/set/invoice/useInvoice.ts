@@ -71,23 +71,53 @@ interface Deps {
   setTitle?: (options: { title: string }) => void
 }
 
-/** Arms a timer when a finger rests on a row; moving or lifting it disarms. */
+/**
+ * Arms a timer when a finger rests on a row; moving or lifting it disarms. Where the platform
+ * also fires `contextmenu` on a long press, that is the same press: it asks once, whichever
+ * comes first, and the tap that may end it picks nothing.
+ */
 export function useLongPress(onLongPress: (row: InvoiceTitle) => void, ms = LONG_PRESS_MS) {
   let timer: ReturnType<typeof setTimeout> | undefined
+  let touching = false
+  let fired = false
   function cancel() {
     if (timer !== undefined)
       clearTimeout(timer)
     timer = undefined
   }
+  function fire(row: InvoiceTitle) {
+    cancel()
+    fired = true
+    onLongPress(row)
+  }
   function start(row: InvoiceTitle) {
     cancel()
-    timer = setTimeout(() => {
-      timer = undefined
+    touching = true
+    fired = false
+    timer = setTimeout(() => fire(row), ms)
+  }
+  /** The finger is lifted (or the platform took the touch over). */
+  function end() {
+    cancel()
+    touching = false
+  }
+  /** A context menu: part of a touch press, or a mouse's right button or the menu key. */
+  function menu(row: InvoiceTitle) {
+    if (fired)
+      return
+    if (touching)
+      fire(row)
+    else
       onLongPress(row)
-    }, ms)
+  }
+  /** True once after a press that asked, so the tap that ends it does not count as a tap. */
+  function consumeFired() {
+    const was = fired
+    fired = false
+    return was
   }
   onScopeDispose(cancel)
-  return { start, cancel }
+  return { start, cancel, end, menu, consumeFired }
 }
 
 export function useInvoiceList(reload: () => unknown, deps: Deps = {}) {
@@ -98,9 +128,11 @@ export function useInvoiceList(reload: () => unknown, deps: Deps = {}) {
     source.value = query.source
   }
 
+  const press = useLongPress(row => void askDelete(row))
+
   /** In pick mode the tapped title goes to the screen below; otherwise a tap does nothing. */
   function pick(row: InvoiceTitle) {
-    if (Number(source.value) !== 1)
+    if (press.consumeFired() || Number(source.value) !== 1)
       return
     const below = prePage()
     if (below)
@@ -120,8 +152,6 @@ export function useInvoiceList(reload: () => unknown, deps: Deps = {}) {
       // The policy has shown the refusal; the list stays as it was.
     }
   }
-
-  const press = useLongPress(row => void askDelete(row))
 
   return { source, load, pick, askDelete, press }
 }
