@@ -52,6 +52,14 @@ export interface ServerOptions {
   smsDailyMax?: number
   /** SMS codes one address may have sent in a day, whatever the mobiles (default 100). */
   smsAddressDailyMax?: number
+  /** Pixels an uploaded picture may have (default 16 Mi, as 4096 × 4096). */
+  uploadMaxPixels?: number
+  /** Pixels of a picture's longer side (default 8192). */
+  uploadMaxSide?: number
+  /** Uploads one member may start in a minute (default 20). */
+  uploadPerMinute?: number
+  /** Megabytes one member's uploads may take in all (default 200). */
+  uploadMemberMaxMb?: number
   /** Wrong SMS codes one mobile may have in a day, over all its codes (default 10). */
   smsDailyWrongMax?: number
   /** Characters a chat text may show, an emoji or a character reference counting as one (default 2000). */
@@ -123,6 +131,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     signInWindowSeconds: Number(env.VEL_SIGN_IN_WINDOW ?? 900),
     smsDailyMax: Number(env.VEL_SMS_DAILY_MAX ?? 10),
     smsAddressDailyMax: Number(env.VEL_SMS_ADDRESS_DAILY_MAX ?? 100),
+    uploadMaxPixels: Number(env.VEL_UPLOAD_MAX_PIXELS ?? 16 * 1024 * 1024),
+    uploadMaxSide: Number(env.VEL_UPLOAD_MAX_SIDE ?? 8192),
+    uploadPerMinute: Number(env.VEL_UPLOAD_PER_MINUTE ?? 20),
+    uploadMemberMaxMb: Number(env.VEL_UPLOAD_MEMBER_MAX_MB ?? 200),
     smsDailyWrongMax: Number(env.VEL_SMS_DAILY_WRONG_MAX ?? 10),
     chatTextMaxChars: Number(env.VEL_CHAT_TEXT_MAX ?? 2000),
     chatFrameMaxBytes: Number(env.VEL_CHAT_FRAME_MAX_BYTES ?? 65536),

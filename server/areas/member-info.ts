@@ -4,6 +4,7 @@ import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
 import { memberInfo } from '../lib/members'
 import { integerField, MAX_ID } from '../lib/numbers'
+import { isStoredUpload } from '../lib/storedFiles'
 
 /** The fields a member edits on the profile screen; every other field sent along is ignored. */
 export interface ProfileEdit {
@@ -37,7 +38,7 @@ function isBirthday(value: string): boolean {
  * The edit as it may be stored, or the message of the first field a server must refuse.
  * Absent fields keep the member's current value.
  */
-export function checkProfile(body: Record<string, unknown>, current: ProfileEdit): ProfileEdit | string {
+export function checkProfile(body: Record<string, unknown>, current: ProfileEdit, isStoredPicture: (url: string) => boolean = () => false): ProfileEdit | string {
   const pick = (field: keyof ProfileEdit) => field in body && body[field] !== null && body[field] !== undefined ? text(body[field]) : current[field]
   const edit: ProfileEdit = {
     nickname: pick('nickname'),
@@ -62,6 +63,10 @@ export function checkProfile(body: Record<string, unknown>, current: ProfileEdit
     return '邮箱格式不正确'
   if (edit.head_portrait && (edit.head_portrait.length > MAX_URL || !PICTURE.test(edit.head_portrait)))
     return '头像地址不正确'
+  // Every member's screen shows the portrait: a new one must be a picture this server stored,
+  // checked for its size at upload, not any address of the member's choosing.
+  if (edit.head_portrait && edit.head_portrait !== current.head_portrait && !isStoredPicture(edit.head_portrait))
+    return '头像地址不正确，请重新上传头像'
   return edit
 }
 
@@ -96,7 +101,7 @@ export default defineArea({
         const current = memberInfo(scope, id)
         if (!current)
           throw fail(404, '会员不存在')
-        const edit = checkProfile(req.body ?? {}, current)
+        const edit = checkProfile(req.body ?? {}, current, url => isStoredUpload(url, scope.settings, 'images'))
         if (typeof edit === 'string')
           throw fail(422, edit)
         updateProfile(scope.db, id, edit)

@@ -3,64 +3,55 @@ import multipart from '@fastify/multipart'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { memberScope } from '../lib/auth'
+import type { ServerOptions } from '../config'
+import { memberOf, memberScope } from '../lib/auth'
 import { defineArea } from '../lib/area'
 import { fail, ok } from '../lib/envelope'
+import { countSince, recordEvent } from '../lib/limits'
+import { oversizeReason, sniffImage, stripMetadata } from '../lib/pictureFiles'
 import { requestOrigin } from '../lib/pictures'
+import { UPLOAD_PREFIX, uploadPath, type UploadKind } from '../lib/storedFiles'
 
 export const MAX_IMAGE_BYTES = 4 * 1024 * 1024
 export const MAX_VOICE_BYTES = 2 * 1024 * 1024
-export const UPLOAD_PREFIX = '/attachment/upload/'
+export { UPLOAD_PREFIX }
 
-type Kind = 'images' | 'voices'
+/** Every stored upload and its owner, so each member's share of the disk can be capped. */
+const schema = `
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  member_id INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX uploads_member ON uploads (member_id);
+`
 
-interface Sniffed { ext: string, type: string, width?: number, height?: number }
-
-/** The picture's type and size read from its own bytes; the name and the declared type are not trusted. */
-export function sniffImage(b: Buffer): Sniffed | null {
-  if (b.length >= 24 && b.readUInt32BE(0) === 0x89504E47 && b.toString('ascii', 12, 16) === 'IHDR')
-    return { ext: 'png', type: 'image/png', width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
-  if (b.length >= 10 && b.toString('ascii', 0, 3) === 'GIF')
-    return { ext: 'gif', type: 'image/gif', width: b.readUInt16LE(6), height: b.readUInt16LE(8) }
-  if (b.length >= 30 && b.toString('ascii', 0, 4) === 'RIFF' && b.toString('ascii', 8, 12) === 'WEBP') {
-    const chunk = b.toString('ascii', 12, 16)
-    if (chunk === 'VP8X')
-      return { ext: 'webp', type: 'image/webp', width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3) }
-    if (chunk === 'VP8 ')
-      return { ext: 'webp', type: 'image/webp', width: b.readUInt16LE(26) & 0x3FFF, height: b.readUInt16LE(28) & 0x3FFF }
-    if (chunk === 'VP8L') {
-      const bits = b.readUInt32LE(21)
-      return { ext: 'webp', type: 'image/webp', width: (bits & 0x3FFF) + 1, height: ((bits >> 14) & 0x3FFF) + 1 }
-    }
-    return null
-  }
-  if (b.length >= 4 && b[0] === 0xFF && b[1] === 0xD8) {
-    // Walk the JPEG segments to the first start-of-frame, which holds the size.
-    let i = 2
-    while (i + 9 < b.length) {
-      if (b[i] !== 0xFF)
-        return null
-      const marker = b[i + 1]
-      const length = b.readUInt16BE(i + 2)
-      if (marker >= 0xC0 && marker <= 0xCF && marker !== 0xC4 && marker !== 0xC8 && marker !== 0xCC)
-        return { ext: 'jpg', type: 'image/jpeg', height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) }
-      i += 2 + length
-    }
-    return null
-  }
-  return null
-}
+export const uploadSettings = (s: ServerOptions) => ({
+  maxPixels: s.uploadMaxPixels ?? 16 * 1024 * 1024,
+  maxSide: s.uploadMaxSide ?? 8192,
+  perMinute: s.uploadPerMinute ?? 20,
+  memberBytes: (s.uploadMemberMaxMb ?? 200) * 1024 * 1024,
+})
 
 /** An mp3 starts with an ID3 tag or an MPEG audio frame. */
 export function isMp3(b: Buffer): boolean {
   return b.length >= 3 && (b.toString('ascii', 0, 3) === 'ID3' || (b[0] === 0xFF && (b[1] & 0xE0) === 0xE0))
 }
 
-function uploadDir(app: FastifyInstance, kind: Kind) {
+function uploadDir(app: FastifyInstance, kind: UploadKind) {
   return path.join(app.settings.dataDir, 'uploads', kind)
 }
 
-async function receive(scope: FastifyInstance, req: import('fastify').FastifyRequest, kind: Kind) {
+async function receive(scope: FastifyInstance, req: import('fastify').FastifyRequest, kind: UploadKind) {
+  const limits = uploadSettings(scope.settings)
+  const memberId = memberOf(req).id
+  // Counted before the body is read, so a burst of parallel uploads is cut off at once.
+  const key = String(memberId)
+  if (countSince(scope.db, 'upload', key, 60_000) >= limits.perMinute)
+    throw fail(429, '上传过于频繁，请稍后再试')
+  recordEvent(scope.db, 'upload', key)
   const limit = kind === 'images' ? MAX_IMAGE_BYTES : MAX_VOICE_BYTES
   let file
   try {
@@ -71,24 +62,41 @@ async function receive(scope: FastifyInstance, req: import('fastify').FastifyReq
   }
   if (!file || file.fieldname !== 'file')
     throw fail(422, '请选择要上传的文件')
-  const bytes = await file.toBuffer().catch(() => null)
-  if (!bytes || file.file.truncated)
+  const received = await file.toBuffer().catch(() => null)
+  if (!received || file.file.truncated)
     throw fail(422, kind === 'images' ? '图片不能大于4M' : '语音不能大于2M')
-  let sniffed: Sniffed | null
-  if (kind === 'images')
-    sniffed = sniffImage(bytes)
-  else
-    sniffed = isMp3(bytes) ? { ext: 'mp3', type: 'audio/mpeg' } : null
-  if (!sniffed)
-    throw fail(422, kind === 'images' ? '只能上传 PNG、JPG、GIF 或 WebP 图片' : '只能上传 mp3 语音')
-  const name = `${crypto.randomBytes(12).toString('hex')}.${sniffed.ext}`
+  let bytes = received
+  let ext: string
+  let size: { width: number, height: number } | undefined
+  if (kind === 'images') {
+    const picture = sniffImage(received)
+    if (!picture)
+      throw fail(422, '只能上传 PNG、JPG、GIF 或 WebP 图片')
+    const oversize = oversizeReason(picture, limits)
+    if (oversize)
+      throw fail(422, oversize)
+    bytes = stripMetadata(received, picture.ext)
+    ext = picture.ext
+    size = { width: picture.width, height: picture.height }
+  }
+  else {
+    if (!isMp3(received))
+      throw fail(422, '只能上传 mp3 语音')
+    ext = 'mp3'
+  }
+  const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`
+  // Checked and booked in one step: nothing runs between the sum and the insert.
+  const used = (scope.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE member_id = ?').get(memberId) as { n: number }).n
+  if (used + bytes.length > limits.memberBytes)
+    throw fail(422, '上传空间已满，无法继续上传')
+  scope.db.prepare('INSERT INTO uploads (name, kind, member_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(name, kind, memberId, bytes.length, Math.floor(Date.now() / 1000))
   fs.mkdirSync(uploadDir(scope, kind), { recursive: true })
-  fs.writeFileSync(path.join(uploadDir(scope, kind), name), bytes)
+  fs.writeFileSync(uploadPath(scope.settings.dataDir, kind, name), bytes)
   return ok({
     url: `${requestOrigin(req)}${UPLOAD_PREFIX}${kind}/${name}`,
     name,
     size: bytes.length,
-    ...(kind === 'images' ? { width: sniffed.width ?? 0, height: sniffed.height ?? 0 } : {}),
+    ...(size ?? {}),
   }, '上传成功')
 }
 
@@ -98,6 +106,7 @@ const CONTENT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jp
 export default defineArea({
   name: 'upload',
   order: 40,
+  migration: { name: 'upload', schema },
   async routes(api) {
     await memberScope(api, async (scope) => {
       await scope.register(multipart)

@@ -14,7 +14,7 @@ CREATE TABLE limit_events (
 CREATE INDEX limit_events_key ON limit_events(scope, key, at);
 `
 
-export type LimitScope = 'sign-in-mobile' | 'sign-in-address' | 'sms-sent' | 'sms-address' | 'sms-wrong'
+export type LimitScope = 'sign-in-mobile' | 'sign-in-address' | 'sms-sent' | 'sms-address' | 'sms-wrong' | 'upload'
 
 export const DAY_MS = 24 * 3600 * 1000
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { useDialog } from './useDialog'
 // Loaded up front here, so an opening settles within one turn of the event loop.
-import './dialogStack'
+import '@/platform/dialogStack'
 
 // The page (#app) with its opener, and two layers on the body as popupLayer puts them.
 function setup() {

@@ -1,5 +1,5 @@
 import type { MaybeRefOrGetter } from 'vue'
-import type { OpenDialog } from './dialogStack'
+import type { OpenDialog } from '@/platform/dialogStack'
 import { nextTick, onScopeDispose, toValue, watch } from 'vue'
 
 export interface UseDialogOptions {
@@ -22,8 +22,8 @@ export interface UseDialogReturn {
   readonly attrs: { readonly 'role': 'dialog', readonly 'aria-modal': 'true', readonly 'tabindex': -1 }
 }
 
-let stackModule: Promise<typeof import('./dialogStack')> | null = null
-const loadStack = () => (stackModule ??= import('./dialogStack'))
+let stackModule: Promise<typeof import('@/platform/dialogStack')> | null = null
+const loadStack = () => (stackModule ??= import('@/platform/dialogStack'))
 
 /**
  * Makes an element behave as a modal dialog while `open` is true: focus moves in, Tab stays
@@ -38,7 +38,7 @@ export function useDialog(
   const { restoreFocus = true } = options
   let entry: OpenDialog | null = null
   let opener: HTMLElement | null = null
-  let stack: typeof import('./dialogStack') | null = null
+  let stack: typeof import('@/platform/dialogStack') | null = null
   // Bumped on every change, so an opening that is still fetching its code gives way to a later one.
   let turn = 0
 

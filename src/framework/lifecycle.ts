@@ -1,7 +1,7 @@
-import type { InjectionKey } from 'vue'
+import type { ComputedRef, InjectionKey } from 'vue'
 import type { PageInstance } from './navigator'
 import type { BackPressEvent, ButtonTapEvent, PageHooks, PageQuery, ShareMessage } from './types'
-import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { computed, getCurrentInstance, inject, onUnmounted, watchEffect } from 'vue'
 import { useNavigator } from './navigator'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('vel-page')
@@ -51,6 +51,29 @@ export function usePageState<T extends Record<string, unknown>>(state: T): T {
 export function usePageTitle(): (options: { title: string }) => void {
   const page = usePage()
   return ({ title }) => useNavigator().setTitle(title, page)
+}
+
+/**
+ * Where the calling page stands in the stack, for screens that draw their own head: `below` when
+ * `back` returns to a page under it, `bottom` when it is the only page and not a tab (opened by a
+ * link, or anew after a sign-in), `tab` for a tab page.
+ */
+export function usePagePlace(): ComputedRef<'below' | 'bottom' | 'tab'> {
+  const page = usePage()
+  const navigator = useNavigator()
+  return computed(() => page.isTab ? 'tab' : navigator.stack.indexOf(page) > 0 ? 'below' : 'bottom')
+}
+
+/**
+ * Names the page in the document title (the browser's tab and history, WeChat's bar, screen
+ * readers) by what it shows, a project's name say, while the title bar keeps its own text.
+ */
+export function useDocumentName(name: () => string | null | undefined) {
+  const page = usePage()
+  watchEffect(() => {
+    const text = name()
+    page.bar.name = typeof text === 'string' ? text.trim() : ''
+  })
 }
 
 export function setNavigationBarTitle({ title }: { title: string }) {

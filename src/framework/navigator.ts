@@ -22,8 +22,11 @@ export class PageInstance {
     pageScroll: [],
   }
 
-  /** What the title bar shows, reactive so `setNavigationBarTitle` redraws it. */
-  readonly bar = reactive({ title: '', redDots: [] as boolean[], refreshing: false })
+  /**
+   * What the title bar shows, reactive so `setNavigationBarTitle` redraws it. `name`, when set,
+   * names the page in the document title in place of the bar's text.
+   */
+  readonly bar = reactive({ title: '', name: '', redDots: [] as boolean[], refreshing: false })
   /** The page's own state, exposed to the page above it through `prePage()`. */
   state: Record<string, unknown> | null = null
   ready = false

@@ -1,4 +1,5 @@
-import { createApp, h, ref } from 'vue'
+import type { OpenDialog } from './dialogStack'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 
@@ -10,8 +11,10 @@ export function openActionSheet(items: string[]): Promise<number> {
     // Opened after mounting: the sheet moves the focus in only when it opens, not when born open.
     const show = ref(false)
     let chosen = -1
-    // A dialog for the keyboard too: it takes the focus, Escape dismisses it, and the focus goes
-    // back where it was.
+    // A dialog for the keyboard too: it takes the focus, keeps it inside with the page behind
+    // inert, Escape dismisses it, and the focus goes back where it was.
+    let held: OpenDialog | null = null
+    let stack: typeof import('./dialogStack') | null = null
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const app = createApp({
       render: () => h(ActionSheet, {
@@ -21,6 +24,7 @@ export function openActionSheet(items: string[]): Promise<number> {
         'tabindex': 0,
         'aria-label': '请选择',
         'aria-modal': 'true',
+        // Until the dialog stack has arrived, the sheet answers Escape itself.
         'onKeydown': (e: KeyboardEvent) => {
           if (e.key === 'Escape')
             show.value = false
@@ -29,6 +33,9 @@ export function openActionSheet(items: string[]): Promise<number> {
         'onUpdate:show': (v: boolean) => { show.value = v },
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onClosed': () => {
+          if (held)
+            stack?.remove(held)
+          held = null
           app.unmount()
           host.remove()
           if (opener?.isConnected)
@@ -42,5 +49,14 @@ export function openActionSheet(items: string[]): Promise<number> {
     })
     app.mount(host)
     show.value = true
+    void import('./dialogStack').then(async (module) => {
+      await nextTick()
+      const el = host.querySelector<HTMLElement>('.van-action-sheet')
+      if (!show.value || !el)
+        return
+      stack = module
+      held = { el, onClose: () => { show.value = false } }
+      module.push(held)
+    })
   })
 }

@@ -35,18 +35,22 @@ const TOAST_ROLE = { 'role': 'status', 'aria-live': 'polite', 'tabindex': undefi
 
 async function openModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
   // Dialogs come on a tap or a rare answer, so their code stays off the first screen.
-  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-  // Vant's box takes the focus and answers Escape, but leaves the focus on the body when it goes.
+  const [{ showConfirmDialog }, { holdModalFocus }] = await Promise.all([import('vant/es/dialog'), import('./modalFocus'), import('vant/es/dialog/style')])
+  // Vant's box leaves the focus on the body when it goes: it goes back to where it was.
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  // Only its buttons close it (not the browser's back), so every question gets its answer.
+  const answer = showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal', ...modalNaming(title || content) })
+  const held = holdModalFocus(showCancel)
   try {
-    // Only its buttons close it (not the browser's back), so every question gets its answer.
-    await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false, className: 'vel-modal', ...modalNaming(title || content) })
+    await answer
     return { confirm: true, cancel: false }
   }
   catch {
     return { confirm: false, cancel: true }
   }
   finally {
+    const release = await held
+    release()
     if (opener?.isConnected)
       opener.focus({ preventScroll: true })
   }
