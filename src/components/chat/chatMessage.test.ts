@@ -35,6 +35,17 @@ describe('chat bubble', () => {
     expect(other.text()).toBe('')
   })
 
+  it('a long text shows its first 2,000 characters and "展开", which shows the rest', async () => {
+    const message = `<div class="talk-emoji">${'甲'.repeat(1999)}乙${'丙'.repeat(3000)}</div>`
+    const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'text', message } } })
+    expect(w.find('.vel-rich-text').text()).toBe(`${'甲'.repeat(1999)}乙`)
+    await w.get('button').trigger('click')
+    expect(w.find('.vel-rich-text').text()).toHaveLength(5000)
+    expect(w.find('button').exists()).toBe(false)
+    const short = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'text', message: `<div class="talk-emoji">${'甲'.repeat(2000)}</div>` } } })
+    expect(short.find('button').exists()).toBe(false)
+  })
+
   it('peer markup is shown without its script, handler or foreign picture', () => {
     const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'text', message: '<div class="talk-emoji">hi &lt;b&gt;<img src="http://evil.example/x.gif"><img src=x onerror="window.hit=1"><script>window.hit=2</script></div>' } } })
     expect(w.text()).toBe('hi <b>')
