@@ -38,6 +38,8 @@ export interface AppContext { context: BrowserContext, page: Page }
 export interface PhoneOptions {
   geolocation?: { latitude: number, longitude: number }
   storage?: Record<string, unknown>
+  /** Serves the app as a host without the content security policy would, so a test sees what the app itself lets through. */
+  bypassCSP?: boolean
   /**
    * The app's service worker answers the catalogue's requests itself, out of reach of
    * `page.route`: only tests of the worker let it run.
@@ -57,6 +59,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<AppContext> 
     deviceScaleFactor: 2,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    bypassCSP: options.bypassCSP ?? false,
     serviceWorkers: options.serviceWorkers ?? 'block',
   })
   context.on('console', (message) => {
