@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
 import { precompress } from './scripts/precompress.ts'
+import { sharePreviewTemplate } from './scripts/sharePreviewTemplate.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
@@ -17,6 +18,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
     hostsFile(),
+    sharePreviewTemplate(),
     // The app shell works offline; API answers and the chat socket always go to the network.
     VitePWA({
       registerType: 'autoUpdate',
