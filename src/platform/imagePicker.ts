@@ -1,3 +1,9 @@
+import type { LocalAddresses } from './localAddress'
+import { createLocalAddresses } from './localAddress'
+
+// Nothing shows a picked picture by its address after the next pick has come.
+const lastPicked = createLocalAddresses({ keep: 1 })
+
 /** A picture the member picked: a local address for it, its bytes and its size in bytes. */
 export interface PickedImage {
   path: string
@@ -11,7 +17,7 @@ export interface ImageInfo { width: number, height: number, path: string }
  * Lets the member pick one picture from the album or the camera. Answers null when the member
  * closes the picker without one.
  */
-export function chooseImage({ sourceType = 'album' }: { sourceType?: 'album' | 'camera' } = {}): Promise<PickedImage | null> {
+export function chooseImage({ sourceType = 'album', owner = lastPicked }: { sourceType?: 'album' | 'camera', owner?: LocalAddresses } = {}): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -25,7 +31,7 @@ export function chooseImage({ sourceType = 'album' }: { sourceType?: 'album' | '
     }
     input.addEventListener('change', () => {
       const file = input.files?.[0]
-      done(file ? { path: URL.createObjectURL(file), file, size: file.size } : null)
+      done(file ? { path: owner.make(file), file, size: file.size } : null)
     })
     input.addEventListener('cancel', () => done(null))
     document.body.append(input)
@@ -49,10 +55,12 @@ export async function getImageInfo(source: string | Blob, path = typeof source =
       throw new Error('图片无法读取')
     }
   }
-  return new Promise((resolve, reject) => {
+  // An address made only to measure the file goes as soon as the picture has loaded or failed.
+  const measuring = createLocalAddresses()
+  return new Promise<ImageInfo>((resolve, reject) => {
     const img = new Image()
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path })
     img.onerror = () => reject(new Error('图片无法读取'))
-    img.src = typeof source === 'string' ? source : URL.createObjectURL(source)
-  })
+    img.src = typeof source === 'string' ? source : measuring.make(source)
+  }).finally(measuring.releaseAll)
 }

@@ -1,12 +1,15 @@
+import type { LocalAddresses } from './localAddress'
 import { isWebAddress } from './browser'
+import { isLocalAddress } from './localAddress'
 
 /** A downloaded file: the answer's status and, on 200, a local address of its content. */
 export interface DownloadResult { statusCode: number, tempFilePath: string }
 
-const isLocalAddress = (url: string) => url.startsWith('blob:')
-
-/** Downloads a picture (a web address or a path of the app's host) to a local address, an object URL. */
-export async function downloadFile(url: string, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<DownloadResult> {
+/**
+ * Downloads a picture (a web address or a path of the app's host) to a local address, which
+ * `owner` holds until it releases it.
+ */
+export async function downloadFile(url: string, owner: LocalAddresses, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<DownloadResult> {
   let address = ''
   try {
     address = new URL(url, location.href).href
@@ -17,7 +20,7 @@ export async function downloadFile(url: string, fetcher: typeof fetch = (...a) =
   const res = await fetcher(address)
   if (res.status !== 200)
     return { statusCode: res.status, tempFilePath: '' }
-  return { statusCode: 200, tempFilePath: URL.createObjectURL(await res.blob()) }
+  return { statusCode: 200, tempFilePath: owner.make(await res.blob()) }
 }
 
 type DrawStep =
@@ -102,8 +105,8 @@ export interface CanvasExport {
   destHeight: number
 }
 
-/** A picture file of an area of the canvas: its local address and the file itself. */
-export async function canvasToTempFilePath(canvas: HTMLCanvasElement, area: CanvasExport): Promise<{ tempFilePath: string, file: Blob }> {
+/** A picture file of an area of the canvas: its local address (held by `owner`) and the file itself. */
+export async function canvasToTempFilePath(canvas: HTMLCanvasElement, area: CanvasExport, owner: LocalAddresses): Promise<{ tempFilePath: string, file: Blob }> {
   const out = document.createElement('canvas')
   out.width = area.destWidth
   out.height = area.destHeight
@@ -114,7 +117,7 @@ export async function canvasToTempFilePath(canvas: HTMLCanvasElement, area: Canv
   const file = await new Promise<Blob | null>(resolve => out.toBlob(resolve, 'image/png'))
   if (!file)
     throw new Error('canvasToTempFilePath:fail')
-  return { tempFilePath: URL.createObjectURL(file), file }
+  return { tempFilePath: owner.make(file), file }
 }
 
 /** A failure of the photo album; `denied` when the member has refused the permission. */

@@ -1,5 +1,6 @@
 // A file of its own (never inlined as data:), so the page's script policy lets it load.
 import workletUrl from './pcmTap.worklet.js?url&no-inline'
+import { createLocalAddresses } from './localAddress'
 
 export interface RecorderStopResult {
   /** An object URL of the mp3 file. */
@@ -22,6 +23,8 @@ export interface AudioRecorder {
 }
 
 const SAMPLE_RATE = 16000
+// A recording is sent as its file; its address is released once the next recording ends.
+const lastRecording = createLocalAddresses({ keep: 1 })
 
 /** Microphone samples from our own worklet, encoded to mp3 in the page. */
 export function getRecorderManager(): AudioRecorder {
@@ -65,7 +68,7 @@ export function getRecorderManager(): AudioRecorder {
           media2.getTracks().forEach(t => t.stop())
           void ctx.close()
           const file = mp3.finish()
-          const result = { tempFilePath: URL.createObjectURL(file), file }
+          const result = { tempFilePath: lastRecording.make(file), file }
           on.stop.forEach(fn => fn(result))
         },
       }

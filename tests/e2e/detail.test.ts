@@ -382,10 +382,29 @@ function canvasStats(page: Page) {
   })
 }
 
+/** Counts the local addresses the page has made and not released yet. */
+function countLocalAddresses() {
+  const live = new Set<string>()
+  const make = URL.createObjectURL.bind(URL)
+  const drop = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (file: Blob | MediaSource) => {
+    const address = make(file)
+    live.add(address)
+    return address
+  }
+  URL.revokeObjectURL = (address: string) => {
+    live.delete(address)
+    drop(address)
+  }
+  Object.assign(window, { __liveAddresses: live })
+}
+const liveAddresses = (page: Page) => page.evaluate(() => (window as unknown as { __liveAddresses: Set<string> }).__liveAddresses.size)
+
 describe('poster', () => {
   it('draws the background and the QR code, switches background, saves and shares the picture', async () => {
     const { page, context } = await openApp('/pages/product/poster?id=3')
     await context.addInitScript(RECORD_SHARES)
+    await context.addInitScript(countLocalAddresses)
     await page.reload()
     const thumbs = topPage(page).locator('.poster__thumb')
     await expect.poll(() => thumbs.count()).toBe(3)
@@ -401,6 +420,10 @@ describe('poster', () => {
 
     await thumbs.nth(1).click()
     await expect.poll(async () => (await canvasStats(page)).corner.join()).not.toBe(first.corner.join())
+    // Drawn posters keep no downloaded picture alive.
+    await thumbs.nth(2).click()
+    await page.locator('.vel-toast--loading').waitFor({ state: 'hidden' })
+    expect(await liveAddresses(page)).toBe(0)
 
     const download = page.waitForEvent('download')
     await topPage(page).getByRole('button', { name: '保存海报' }).click()
@@ -412,5 +435,8 @@ describe('poster', () => {
     const [shared] = await page.evaluate(() => (window as unknown as { __shared: { files: { type: string, size: number }[] }[] }).__shared)
     expect(shared.files[0].type).toBe('image/png')
     expect(shared.files[0].size).toBeGreaterThan(10000)
+    // Only the last saved poster is kept.
+    expect(await liveAddresses(page)).toBe(1)
+    await context.close()
   })
 })

@@ -74,6 +74,25 @@ describe('confirm dialogs by keyboard', () => {
     expect(await stored(page, 'accessToken')).toBeNull()
     await context.close()
   })
+  it('the action sheet holds the focus the same way and gives it back on Escape', async () => {
+    const { page, context } = await openApp('/pages/set/feedback/feedback', { storage: await signedInStorage() })
+    await tabTo(page, '快速键入')
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.van-action-sheet:visible')
+    await sheet.waitFor()
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))
+    await expect.poll(inSheet).toBe(true)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await inSheet(), key).toBe(true)
+    }
+    expect(await page.evaluate(() => !!document.querySelector('.vel-page')?.closest('[inert]'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toMatchObject({ name: '快速键入' })
+    expect(await topPage(page).getByLabel('问题和意见').inputValue()).toBe('')
+    await context.close()
+  })
 })
 
 describe('city selector by keyboard', () => {

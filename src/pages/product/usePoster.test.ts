@@ -23,11 +23,33 @@ function fakeCanvas() {
   return { ctx, rendered }
 }
 
-const POSTER_FILE = new Blob(['png'], { type: 'image/png' })
+const POSTER_FILE = Object.assign(new Blob(['png'], { type: 'image/png' }), { from: 'poster' })
+/** A file as the fakes make it: its local address reads "blob:" and where it came from. */
+const fileFrom = (from: string) => Object.assign(new Blob([]), { from })
 
-interface SetupOptions { imgs?: { url: string }[], status?: Record<string, number>, fail?: boolean, save?: (path: string) => Promise<unknown> }
+// The local addresses not yet released, as the browser would count them.
+const live: string[] = []
+const { createObjectURL, revokeObjectURL } = URL
+beforeEach(() => {
+  live.length = 0
+  URL.createObjectURL = (file: Blob) => {
+    const address = `blob:${(file as Blob & { from?: string }).from ?? 'file'}`
+    live.push(address)
+    return address
+  }
+  URL.revokeObjectURL = (address: string) => {
+    const at = live.indexOf(address)
+    if (at >= 0)
+      live.splice(at, 1)
+  }
+})
+afterEach(() => {
+  Object.assign(URL, { createObjectURL, revokeObjectURL })
+})
 
-function setup({ imgs = [{ url: 'http://h/bg1.png' }, { url: 'http://h/bg2.png' }, { url: 'http://h/bg3.png' }], status = {}, fail = false, save = vi.fn((_p: string) => Promise.resolve({})) }: SetupOptions = {}) {
+interface SetupOptions { imgs?: { url: string }[], status?: Record<string, number>, fail?: boolean, save?: (path: string) => Promise<unknown>, held?: Record<string, Promise<void>> }
+
+function setup({ imgs = [{ url: 'http://h/bg1.png' }, { url: 'http://h/bg2.png' }, { url: 'http://h/bg3.png' }], status = {}, fail = false, save = vi.fn((_p: string) => Promise.resolve({})), held = {} }: SetupOptions = {}) {
   const { ctx, rendered } = fakeCanvas()
   const feedback = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn(), modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }
   const share = vi.fn(() => Promise.resolve({ errMsg: 'share:ok' }))
@@ -43,9 +65,13 @@ function setup({ imgs = [{ url: 'http://h/bg1.png' }, { url: 'http://h/bg2.png' 
     staticHost: 'http://static',
     log,
     platform: {
-      download: url => Promise.resolve({ statusCode: status[url] ?? 200, tempFilePath: `blob:${url}` }),
+      download: async (url, owner) => {
+        await held[url]
+        const statusCode = status[url] ?? 200
+        return { statusCode, tempFilePath: statusCode === 200 ? owner.make(fileFrom(url)) : '' }
+      },
       context: ctx,
-      exportPicture: () => Promise.resolve({ tempFilePath: 'blob:poster', file: POSTER_FILE }),
+      exportPicture: async (_area, owner) => ({ tempFilePath: owner.make(POSTER_FILE), file: POSTER_FILE }),
       saveToAlbum: save,
       openSetting,
       share,
@@ -114,6 +140,41 @@ describe('poster', () => {
     expect(p.rendered[0][0]).toEqual(['drawImage', 'blob:http://h/bg2.png', 0, 0, 280, 400])
   })
 
+  it('the first of two overlapping drawings to finish leaves the newer one\'s indicator up', async () => {
+    let answer!: () => void
+    const p = setup({ held: { 'http://h/bg2.png': new Promise<void>((resolve) => { answer = resolve }) } })
+    const older = p.selseimg('http://h/bg1.png', 'http://h/qr.png')
+    const newer = p.selseimg('http://h/bg2.png', 'http://h/qr.png')
+    await older
+    expect(p.feedback.hideLoading).not.toHaveBeenCalled()
+    answer()
+    await newer
+    expect(p.feedback.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a screen left while drawing hides the indicator', async () => {
+    const p = setup({ held: { 'http://h/bg1.png': new Promise<void>(() => {}) } })
+    void p.selseimg('http://h/bg1.png', 'http://h/qr.png')
+    p.scope.stop()
+    expect(p.feedback.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets go of each drawing\'s downloads, drawn or not, and holds the saved poster only until the next save or the end', async () => {
+    const p = setup({ status: { 'http://h/qr404.png': 404 } })
+    await p.initData('3')
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_MS)
+    await p.selseimg('http://h/bg2.png', 'http://h/qr.png')
+    await p.selseimg('http://h/bg3.png', 'http://h/qr404.png')
+    expect(p.rendered).toHaveLength(2)
+    expect(live).toEqual([])
+    await p.saveCans(1)
+    await p.saveCans(1)
+    expect(live).toEqual(['blob:poster'])
+    expect(p.state.imgsrc).toBe('blob:poster')
+    p.scope.stop()
+    expect(live).toEqual([])
+  })
+
   it('saves with a toast and keeps the file; mode 2 then shares it as a picture', async () => {
     const p = setup()
     await p.saveCans(1)
@@ -143,6 +204,8 @@ describe('poster', () => {
     expect(broken.feedback.modal).not.toHaveBeenCalled()
     expect(broken.feedback.toast).not.toHaveBeenCalled()
     expect(broken.state.imgsrc).toBe('')
+    // A poster the album refused is not kept.
+    expect(live).toEqual([])
   })
 
   it('draws nothing once the screen has gone', async () => {

@@ -1,4 +1,5 @@
 import type { ResponseEnvelope } from '@/core/http'
+import type { LocalAddresses } from '@/platform/localAddress'
 import type { CanvasContext, CanvasExport, DownloadResult } from '@/platform/picture'
 import type { ModalOptions, ModalResult } from '@/platform/feedback'
 import type { ShareOptions, ShareResult } from '@/platform/share'
@@ -9,6 +10,7 @@ import { errorText } from '@/core/errorText'
 import { http as defaultHttp } from '@/core/http'
 import { pictureSource } from '@/core/pictureSource'
 import { feedback as defaultFeedback } from '@/platform/feedback'
+import { createLocalAddresses } from '@/platform/localAddress'
 import { AlbumError, canvasToTempFilePath, createCanvasContext, downloadFile, openSetting, saveImageToPhotosAlbum } from '@/platform/picture'
 import { shareService } from '@/platform/share'
 
@@ -35,11 +37,11 @@ export interface PosterState {
   errorInfo: string
 }
 
-/** The platform services the poster draws, saves and shares with. */
+/** The platform services the poster draws, saves and shares with; `owner` holds the local addresses they make. */
 export interface PosterPlatform {
-  download: (url: string) => Promise<DownloadResult>
+  download: (url: string, owner: LocalAddresses) => Promise<DownloadResult>
   context: () => CanvasContext | null
-  exportPicture: (area: CanvasExport) => Promise<{ tempFilePath: string, file?: Blob }>
+  exportPicture: (area: CanvasExport, owner: LocalAddresses) => Promise<{ tempFilePath: string, file?: Blob }>
   saveToAlbum: (filePath: string) => Promise<unknown>
   openSetting: () => Promise<unknown>
   share: (options: ShareOptions) => Promise<ShareResult>
@@ -64,16 +66,16 @@ export function usePoster(options: UsePosterOptions = {}) {
     log = line => console.debug(line),
   } = options
   const platform: PosterPlatform = {
-    download: url => downloadFile(url),
+    download: (url, owner) => downloadFile(url, owner),
     context: () => {
       const el = canvas()
       return el ? createCanvasContext(el, POSTER_WIDTH) : null
     },
-    exportPicture: async (area) => {
+    exportPicture: async (area, owner) => {
       const el = canvas()
       if (!el)
         throw new Error('canvasToTempFilePath:fail no canvas')
-      return canvasToTempFilePath(el, area)
+      return canvasToTempFilePath(el, area, owner)
     },
     saveToAlbum: path => saveImageToPhotosAlbum(path),
     openSetting,
@@ -93,8 +95,12 @@ export function usePoster(options: UsePosterOptions = {}) {
   let firstDraw: ReturnType<typeof setTimeout> | undefined
   // The saved picture itself, so that sharing it never has to read its local address back.
   let savedFile: { path: string, file: Blob } | null = null
-  // Each drawing has a number: one that finishes after a newer one has started leaves the canvas alone.
+  // Each drawing has a number: one that finishes after a newer one has started leaves the canvas,
+  // and the newer one's loading indicator, alone.
   let drawing = 0
+  let drawingShown = false
+  // The saved poster, `imgsrc`, is shown (and shared) until the next save replaces it.
+  const saved = createLocalAddresses()
 
   async function initData(id: string | number) {
     try {
@@ -120,16 +126,19 @@ export function usePoster(options: UsePosterOptions = {}) {
   /** Draws the poster: the background, then the QR code and its caption; nothing shows unless both arrived. */
   async function selseimg(background: string, qr: string) {
     const mine = ++drawing
+    // The downloads are needed only until the canvas holds their pixels.
+    const pictures = createLocalAddresses()
     feedback.showLoading('生成海报中')
+    drawingShown = true
     try {
       const ctx = platform.context()
       if (!ctx)
         return
-      const bg = await platform.download(background)
+      const bg = await platform.download(background, pictures)
       if (bg.statusCode !== 200)
         return
       ctx.drawImage(bg.tempFilePath, 0, 0, POSTER_WIDTH, POSTER_HEIGHT)
-      const code = await platform.download(qr)
+      const code = await platform.download(qr, pictures)
       if (code.statusCode !== 200)
         return
       ctx.drawImage(code.tempFilePath, 112, 304, 75, 75)
@@ -143,7 +152,11 @@ export function usePoster(options: UsePosterOptions = {}) {
       log(`poster drawing failed: ${err instanceof Error ? err.message : String(err)}`)
     }
     finally {
-      feedback.hideLoading()
+      pictures.releaseAll()
+      if (mine === drawing && drawingShown) {
+        drawingShown = false
+        feedback.hideLoading()
+      }
     }
   }
 
@@ -160,7 +173,7 @@ export function usePoster(options: UsePosterOptions = {}) {
     feedback.showLoading('保存海报中')
     let file: { tempFilePath: string, file?: Blob }
     try {
-      file = await platform.exportPicture({ x: 0, y: 0, width: EXPORT_WIDTH, height: EXPORT_HEIGHT, destWidth: EXPORT_WIDTH, destHeight: EXPORT_HEIGHT })
+      file = await platform.exportPicture({ x: 0, y: 0, width: EXPORT_WIDTH, height: EXPORT_HEIGHT, destWidth: EXPORT_WIDTH, destHeight: EXPORT_HEIGHT }, saved)
     }
     catch {
       feedback.hideLoading()
@@ -171,6 +184,7 @@ export function usePoster(options: UsePosterOptions = {}) {
       await platform.saveToAlbum(file.tempFilePath)
     }
     catch (err) {
+      saved.release(file.tempFilePath)
       if (err instanceof AlbumError && err.denied) {
         const answer = await feedback.modal({ title: '您需要授权相册权限' })
         if (answer.confirm)
@@ -179,6 +193,7 @@ export function usePoster(options: UsePosterOptions = {}) {
       return
     }
     feedback.toast('保存相册成功')
+    saved.release(state.imgsrc)
     state.imgsrc = file.tempFilePath
     savedFile = file.file ? { path: file.tempFilePath, file: file.file } : null
     if (mode === 2)
@@ -188,6 +203,12 @@ export function usePoster(options: UsePosterOptions = {}) {
   onScopeDispose(() => {
     clearTimeout(firstDraw)
     drawing++
+    // A drawing on its way when the screen went no longer ends its indicator.
+    if (drawingShown) {
+      drawingShown = false
+      feedback.hideLoading()
+    }
+    saved.releaseAll()
   })
 
   return { state, initData, selseimg, saveCans, gofenxiang }
