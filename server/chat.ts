@@ -314,19 +314,22 @@ export function createChatHub(db: DB, limits: ChatLimits = chatLimitsOf({})) {
     const before = data.before_id === undefined ? Number.MAX_SAFE_INTEGER : memberId(data.before_id)
     if (memberId(data.send_id) !== me || other === null || before === null)
       return refuse(peer, '参数错误')
-    const rows = history.all({ a: me, b: other, before, limit: limits.historyMessages + 1 }) as MessageRow[]
-    // The newest messages that fit in one answer, always at least one so a reader moves on.
+    // The newest messages that fit in one answer, always at least one so a reader moves on. Rows
+    // are read one at a time: a page of long texts stops long before the count does.
     const list: Record<string, unknown>[] = []
     let bytes = 0
-    for (const row of rows.slice(0, limits.historyMessages)) {
+    let more = false
+    for (const row of history.iterate({ a: me, b: other, before, limit: limits.historyMessages + 1 }) as Iterable<MessageRow>) {
       const record = messageRecord(row)
       bytes += Buffer.byteLength(JSON.stringify(record)) + 1
-      if (list.length > 0 && bytes > limits.historyBytes)
+      if (list.length === limits.historyMessages || (list.length > 0 && bytes > limits.historyBytes)) {
+        more = true
         break
+      }
       list.push(record)
     }
     list.reverse()
-    sendTo(peer, { type: 'receiveChatPrivateList', receive_id: other, list, has_more: rows.length > list.length })
+    sendTo(peer, { type: 'receiveChatPrivateList', receive_id: other, list, has_more: more })
   }
 
   function manageRelation(peer: Peer, me: number, data: Record<string, unknown>) {

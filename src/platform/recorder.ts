@@ -1,5 +1,6 @@
 // A file of its own (never inlined as data:), so the page's script policy lets it load.
 import workletUrl from './pcmTap.worklet.js?url&no-inline'
+import { lazyModule } from './lazyModule'
 import { createLocalAddresses } from './localAddress'
 
 export interface RecorderStopResult {
@@ -23,6 +24,7 @@ export interface AudioRecorder {
 }
 
 const SAMPLE_RATE = 16000
+const loadEncoder = lazyModule(() => import('./mp3Encoder'))
 // A recording is sent as its file; its address is released once the next recording ends.
 const lastRecording = createLocalAddresses({ keep: 1 })
 
@@ -39,8 +41,11 @@ export function getRecorderManager(): AudioRecorder {
     let stream: MediaStream | null = null
     let context: AudioContext | null = null
     try {
+      // Browsers give no microphone to a page served over plain http, and old ones have none at all.
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+        throw new DOMException('no microphone on this page', 'NotSupportedError')
       const [{ createMp3Stream }, media] = await Promise.all([
-        import('./mp3Encoder'),
+        loadEncoder(),
         navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }),
       ])
       stream = media

@@ -29,16 +29,22 @@ describe('incoming frames', () => {
     expect(parseIncomingFrame(data)).toBeNull()
   })
 
-  it('known frames are filed into the chat state; receiveLogOut changes nothing', () => {
+  it('known frames are filed into the chat state; receiveLogOut changes nothing; a refusal is kept to be shown', () => {
     const { connection, connect, chat } = setup()
     connection.onShow()
     connect.sockets[0].open()
     const before = JSON.stringify(chat)
     connect.sockets[0].receive('{"type":"receiveLogOut"}')
-    connect.sockets[0].receive('{"type":"receiveErrorMessage","message":"x"}')
     expect(JSON.stringify(chat)).toBe(before)
+    connect.sockets[0].receive('{"type":"receiveErrorMessage","message":"请先登录聊天"}')
+    expect(chat.lastError).toEqual({ message: '请先登录聊天', seq: 1, online: false })
     connect.sockets[0].receive('{"type":"receiveChatOnLine"}')
     expect(chat.isOnline).toBe(true)
+    // Words no member could read, or none, show the app's own.
+    connect.sockets[0].receive('{"type":"receiveErrorMessage","message":"TypeError: x is undefined"}')
+    expect(chat.lastError).toEqual({ message: '消息发送失败，请重试', seq: 2, online: true })
+    connect.sockets[0].receive('{"type":"receiveErrorMessage"}')
+    expect(chat.lastError).toMatchObject({ message: '消息发送失败，请重试', seq: 3 })
   })
 })
 

@@ -10,9 +10,9 @@ import { RECEIVING_MUTATIONS, registerChatFrames } from '@/store/modules/chatFra
 /** The keep-alive and reconnect period (25000 ms unless the build sets another). */
 export const KEEP_ALIVE_MS = chatKeepAliveMs
 
-/** Frame types the app answers: the chat state's receiving mutations, and two that change nothing. */
-const HANDLED_TYPES = new Set<string>([...RECEIVING_MUTATIONS, 'receiveLogOut', 'receiveErrorMessage'])
-const IGNORED_TYPES = new Set(['receiveLogOut', 'receiveErrorMessage'])
+/** Frame types the app answers: the chat state's receiving mutations, and one that changes nothing. */
+const HANDLED_TYPES = new Set<string>([...RECEIVING_MUTATIONS, 'receiveLogOut'])
+const IGNORED_TYPES = new Set(['receiveLogOut'])
 
 /** The parsed frame when it is one the app answers; anything else is dropped without a word. */
 export function parseIncomingFrame(data: unknown): { type: string, [member: string]: unknown } | null {

@@ -3,6 +3,7 @@ import type { ChatPage } from '@/common/mixins/chat/chat_page'
 import type { AppStore } from '@/store'
 import type { ChatId, ChatMessageRecord } from '@/store/modules/chat'
 import { computed, shallowRef } from 'vue'
+import { CHAT_NOT_READY } from '@/common/mixins/chat/chat_send'
 import { EmojiList, textToMarkup } from '@/common/mixins/chat/emoji'
 import { assetsPath } from '@/core/assetsPath'
 import { store as defaultStore } from '@/store'
@@ -16,11 +17,13 @@ export interface ChatScreenOptions {
   store?: AppStore
   setTitle?: (title: string) => void
   reLaunch?: (route: string) => void
+  /** Tells the member why a message did not go out. */
+  notify?: (text: string) => void
   now?: () => number
 }
 
 /** The conversation screen's own state and actions; pictures and voice come from their behaviours. */
-export function useChatScreen({ page, store = defaultStore, setTitle = () => {}, reLaunch = () => {}, now = Date.now }: ChatScreenOptions) {
+export function useChatScreen({ page, store = defaultStore, setTitle = () => {}, reLaunch = () => {}, notify = () => {}, now = Date.now }: ChatScreenOptions) {
   const chat = store.state.chat
   const receive_id = shallowRef<ChatId>(0)
   const textMsg = shallowRef('')
@@ -114,8 +117,12 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
     const text = textMsg.value
     if (!text)
       return
-    // The field is emptied only once the text went out: typed while the chat is still connecting,
-    // it stays there to be sent again.
+    // The field is emptied only once the text went out: typed while the chat is still connecting
+    // or signing in, it stays there to be sent again.
+    if (!chat.isOnline) {
+      notify(CHAT_NOT_READY)
+      return
+    }
     void page.sendSocketMessage({
       action: 'sendToUid',
       data: { send_id: chat.user_info.id, receive_id: receive_id.value, message_type: 'text', message: textToMarkup(text), time: now() },

@@ -79,6 +79,17 @@ describe('receiving mutations', () => {
       expect: { relationList: [{ id: 8 }] },
     },
     {
+      name: 'the same agreed relation told twice keeps one row for the contact, with the newer record',
+      before: { relationList: [{ id: 5 }, { id: 8, nickname: '旧' }] },
+      frame: { type: 'receiveManageRelation', handle: 'agree', send_id: 8, send_user_info: { id: '8', nickname: '八' }, receive_user_info: me },
+      expect: { relationList: [{ id: 5 }, { id: '8', nickname: '八' }] },
+    },
+    {
+      name: 'contacts listed twice by the server show once',
+      frame: { type: 'receiveGetRelation', user_list: [{ id: 8 }, { id: 9 }, { id: '8' }] },
+      expect: { relationList: [{ id: 8 }, { id: 9 }] },
+    },
+    {
       name: 'any handle other than "agree" changes nothing',
       frame: { type: 'receiveManageRelation', handle: 'refuse', send_id: 8, send_user_info: { id: 8 }, receive_user_info: me },
       expect: { relationList: [] },

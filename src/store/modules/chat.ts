@@ -35,6 +35,14 @@ export interface RequestRelationEntry {
   message: string
 }
 
+/** A frame the chat server refused, as it answered; `seq` tells two equal answers apart. */
+export interface ChatRefusal {
+  message: string
+  seq: number
+  /** The member was signed in on the socket when it came: a refused send, else a refused sign-in. */
+  online: boolean
+}
+
 export interface ChatState {
   isOnline: boolean
   isSocketOpen: boolean
@@ -52,6 +60,10 @@ export interface ChatState {
   requestRelationList: RequestRelationEntry[]
   requestRelationUserInfo: Record<string, unknown>
   groupRoomList: unknown[]
+  /** The chat server's last "receiveErrorMessage", shown to the member. */
+  lastError: ChatRefusal | null
+  /** Why the chat server will not sign the member in; empty once a sign-in went through. */
+  signInRefused: string
 }
 
 /** An incoming frame after parsing: its `type` and whatever else the server put in. */
@@ -81,6 +93,8 @@ export function createChatState(): ChatState {
     requestRelationList: [],
     requestRelationUserInfo: {},
     groupRoomList: [],
+    lastError: null,
+    signInRefused: '',
   }
 }
 
@@ -100,12 +114,17 @@ export const chat: Module<ChatState, LoginState> = {
     setChatUserInfo(state, info: Partial<ChatUserRecord>) {
       const next = isRecord(info) ? { id: info.id, nickname: info.nickname, head_portrait: info.head_portrait } : {}
       // Another member signing in on this device: the socket is still signed in as the one before.
-      if (isChatId(state.user_info.id) && !sameId(state.user_info.id, next.id))
+      if (isChatId(state.user_info.id) && !sameId(state.user_info.id, next.id)) {
         state.isOnline = false
+        state.signInRefused = ''
+      }
       state.user_info = next
     },
     setToken(state, token: string) {
       state.token = token
+    },
+    setSignInRefused(state, text: string) {
+      state.signInRefused = text
     },
     changeSocket(state, open: boolean) {
       state.isSocketOpen = open

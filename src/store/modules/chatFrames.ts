@@ -1,6 +1,7 @@
 import type { Store } from 'vuex'
 import type { ChatMessageRecord, ChatState, ChatUserRecord, IncomingFrame } from './chat'
 import { markRaw } from 'vue'
+import { errorText } from '@/core/errorText'
 import { showTabBarRedDot } from '@/framework/tabBar'
 import { CHAT_TAB_INDEX, conversationKey, isChatId, sameId } from './chat'
 
@@ -17,6 +18,7 @@ export const RECEIVING_MUTATIONS = [
   'receiveRequestRelationUserInfo',
   'receiveManageRelation',
   'receiveGetRelation',
+  'receiveErrorMessage',
 ] as const
 
 export type ReceivingMutation = typeof RECEIVING_MUTATIONS[number]
@@ -43,6 +45,11 @@ const isMessageRecord = (value: Record<string, unknown> | undefined): value is C
 
 const isUserRecord = (value: unknown): value is ChatUserRecord => isRecord(value) && isChatId(value.id)
 
+/** What a refusal shows when the server's words are none a member could read. */
+export const REFUSED_TEXT = '消息发送失败，请重试'
+/** Longer answers are no message for a member (or a server gone wrong). */
+const MAX_REFUSAL_LENGTH = 200
+
 /**
  * Absent members empty their field as the server means them to; a member of the wrong kind
  * marks the frame as damaged and the state keeps what it had.
@@ -64,6 +71,7 @@ export function chatFrameMutations(chat: () => ChatState) {
     receiveChatOnLine() {
       const state = chat()
       state.isOnline = true
+      state.signInRefused = ''
     },
     receiveChatOffLine() {
       const state = chat()
@@ -141,8 +149,20 @@ export function chatFrameMutations(chat: () => ChatState) {
       if (frame.handle !== 'agree')
         return
       const other = decodeRecord(sameId(frame.send_id, state.user_info.id) ? frame.receive_user_info : frame.send_user_info)
-      if (isUserRecord(other))
+      if (!isUserRecord(other))
+        return
+      // The server may tell the same answer twice (both sockets, a repeated frame): one row per contact.
+      const at = state.relationList.findIndex(contact => sameId(contact.id, other.id))
+      if (at >= 0)
+        state.relationList.splice(at, 1, other)
+      else
         state.relationList.push(other)
+    },
+    receiveErrorMessage(_local: object, frame: IncomingFrame) {
+      const state = chat()
+      const { message } = frame
+      const text = typeof message === 'string' && message.length <= MAX_REFUSAL_LENGTH ? errorText(message, REFUSED_TEXT) : REFUSED_TEXT
+      state.lastError = { message: text, seq: (state.lastError?.seq ?? 0) + 1, online: state.isOnline }
     },
     receiveGetRelation(_local: object, frame: IncomingFrame) {
       const state = chat()
@@ -150,7 +170,7 @@ export function chatFrameMutations(chat: () => ChatState) {
       if (list === undefined || list === null)
         state.relationList = []
       else if (Array.isArray(list))
-        state.relationList = list.filter(isUserRecord)
+        state.relationList = list.filter((contact, i, all): contact is ChatUserRecord => isUserRecord(contact) && all.findIndex(c => isUserRecord(c) && sameId(c.id, contact.id)) === i)
     },
   }
 }

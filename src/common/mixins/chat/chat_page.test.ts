@@ -24,11 +24,12 @@ function setup(identity: unknown = ME) {
   const connection = createChatConnection({ store, connect, log: () => {} })
   const router = { reLaunch: vi.fn() }
   const pageInit = vi.fn()
+  const tell = vi.fn()
   const scope = effectScope()
-  const page = scope.run(() => createChatPage({ store, connection, storage, router, pageInit }))!
+  const page = scope.run(() => createChatPage({ store, connection, storage, router, pageInit, tell }))!
   const socket = () => connect.sockets.at(-1)!
   const frames = () => socket().sent.map(t => JSON.parse(t) as { action: string, data: Record<string, unknown> })
-  return { storage, store, connection, connect, router, pageInit, page, scope, socket, frames }
+  return { storage, store, connection, connect, router, pageInit, tell, page, scope, socket, frames }
 }
 
 let stop: (() => void) | undefined
@@ -132,6 +133,7 @@ describe('sendSocketMessage', () => {
     stop = () => t.scope.stop()
     t.connection.wssInit()
     t.socket().open()
+    t.socket().receive('{"type":"receiveChatOnLine"}')
     const done = vi.fn()
     void t.page.sendSocketMessage({ action: 'getRelation', data: { send_id: 3 } }).then(done)
     await flush()
@@ -156,6 +158,120 @@ describe('sendSocketMessage', () => {
     void t.page.sendSocketMessage({ action: 'getRelation', data: {} }).then(done)
     await flush()
     expect(t.store.state.chat.isSocketOpen).toBe(false)
+    expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('the chat token and a refused sign-in', () => {
+  const onOpenTokens = (t: ReturnType<typeof setup>) => t.frames().filter(f => f.action === 'onOpen').map(f => f.data.token)
+  const refuse = (t: ReturnType<typeof setup>) => t.socket().receive('{"type":"receiveErrorMessage","message":"聊天登录已失效，请重新登录"}')
+
+  it.each([
+    { name: 'a token refresh since the sign-in: the current refresh token', user: { refresh_token: 'refresh-3b', member: { id: 3 } }, current: 'refresh-3b', token: 'refresh-3b' },
+    { name: 'a login record without its member', user: { refresh_token: 'refresh-3b' }, current: 'refresh-3b', token: 'refresh-3b' },
+    { name: 'another member\'s login record: the identity\'s own', user: { refresh_token: 'refresh-4', member: { id: 4 } }, current: 'refresh-4', token: 'refresh-3' },
+    { name: 'a damaged stored token: the identity\'s own', user: { member: { id: 3 } }, current: 'bad\ntoken', token: 'refresh-3' },
+  ])('$name', async ({ user, current, token }) => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.storage.setSync('user', user)
+    t.storage.setSync('refreshToken', current)
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    await flush()
+    expect(onOpenTokens(t)).toEqual([token])
+  })
+
+  it('an identity stored without its token signs in with the current login\'s; with no token at all the member is told', async () => {
+    const t = setup({ id: 3, nickname: '我' })
+    stop = () => t.scope.stop()
+    t.storage.setSync('refreshToken', 'refresh-3b')
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    await flush()
+    expect(onOpenTokens(t)).toEqual(['refresh-3b'])
+
+    const none = setup({ id: 3, nickname: '我' })
+    const stopFirst = stop
+    stop = () => {
+      stopFirst?.()
+      none.scope.stop()
+    }
+    none.connection.wssInit()
+    none.socket().open()
+    none.page.onPageLoad()
+    await flush()
+    expect(none.socket().sent).toEqual([])
+    expect(none.tell).toHaveBeenCalledWith('聊天登录已失效，请重新登录')
+  })
+
+  it('refused: one more try with the freshest token; refused again: told once, not again at every reconnect', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    await flush()
+    // Another tab refreshed the tokens meanwhile.
+    t.storage.setSync('refreshToken', 'refresh-3b')
+    refuse(t)
+    await flush()
+    expect(onOpenTokens(t)).toEqual(['refresh-3', 'refresh-3b'])
+    expect(t.tell).not.toHaveBeenCalled()
+    refuse(t)
+    await flush()
+    expect(onOpenTokens(t)).toHaveLength(2)
+    expect(t.tell).toHaveBeenCalledTimes(1)
+    expect(t.tell).toHaveBeenCalledWith('聊天登录已失效，请重新登录')
+    expect(t.store.state.chat.signInRefused).toBe('聊天登录已失效，请重新登录')
+
+    t.socket().drop()
+    t.connection.wssInit()
+    t.socket().open()
+    await flush()
+    refuse(t)
+    await flush()
+    refuse(t)
+    await flush()
+    expect(t.tell).toHaveBeenCalledTimes(1)
+    // Accepted at last (a new sign-in elsewhere): the refusal is forgotten.
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    expect(t.store.state.chat.signInRefused).toBe('')
+  })
+
+  it('a refusal counts once every sign-in of the socket is answered: two pages, two refusals, one retry', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    const second = t.scope.run(() => createChatPage({ store: t.store, connection: t.connection, storage: t.storage, router: t.router, tell: t.tell }))!
+    t.connection.wssInit()
+    t.socket().open()
+    t.page.onPageLoad()
+    second.onPageLoad()
+    await flush()
+    expect(onOpenTokens(t)).toHaveLength(2)
+    refuse(t)
+    await flush()
+    expect(onOpenTokens(t)).toHaveLength(2)
+    refuse(t)
+    await flush()
+    expect(onOpenTokens(t)).toHaveLength(3)
+    t.socket().receive('{"type":"receiveChatOnLine"}')
+    await flush()
+    expect(t.store.state.chat.isOnline).toBe(true)
+    expect(t.tell).not.toHaveBeenCalled()
+  })
+
+  it('nothing but the sign-in goes out before the sign-in is answered', async () => {
+    const t = setup()
+    stop = () => t.scope.stop()
+    t.connection.wssInit()
+    t.socket().open()
+    const done = vi.fn()
+    void t.page.sendSocketMessage({ action: 'sendToUid', data: { send_id: 3, receive_id: 7, message_type: 'text', message: 'x' } }).then(done)
+    await flush()
+    expect(t.frames().map(f => f.action)).toEqual(['onOpen'])
     expect(done).not.toHaveBeenCalled()
   })
 })

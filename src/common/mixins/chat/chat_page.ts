@@ -5,12 +5,14 @@ import type { AppStore } from '@/store'
 import type { ChatId } from '@/store/modules/chat'
 import { computed, shallowRef, watch } from 'vue'
 import { chatConfig } from '@/core/api'
+import { helper } from '@/core/helper'
 import { router as defaultRouter } from '@/core/router'
 import { routesConfig } from '@/core/routesConfig'
+import { readStoredToken, tokenOrEmpty } from '@/core/storedValues'
 import { onLoad } from '@/framework/lifecycle'
 import { storage as defaultStorage } from '@/platform/storage'
 import { CHAT_USER_INFO_KEY, store as defaultStore } from '@/store'
-import { isChatId } from '@/store/modules/chat'
+import { isChatId, sameId } from '@/store/modules/chat'
 import { chatConnection } from '../app_init_chat'
 import { wantChat } from '../chatWanted'
 
@@ -43,6 +45,74 @@ export function readChatIdentity(value: unknown): Stored {
   return { kind: 'ok', identity: record as unknown as ChatIdentity & { token: string } }
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+/**
+ * The chat token at the moment of signing in. The chat server takes the member's live refresh
+ * token, and a token refresh (in this tab or another) spends the one the login screen stored with
+ * the identity: the current login record's token wins when it is this member's.
+ */
+export function currentChatToken(storage: DeviceStore, identity: { id: ChatId, token?: unknown }): string {
+  const user = storage.getSync<unknown>('user')
+  const owner = isRecord(user) && isRecord(user.member) ? user.member.id : undefined
+  const current = readStoredToken(storage, 'refreshToken') || (isRecord(user) ? tokenOrEmpty(user.refresh_token) : '')
+  if (current && (owner === undefined || sameId(owner, identity.id)))
+    return current
+  return tokenOrEmpty(identity.token)
+}
+
+/** Shown when the chat server will not sign the member in with any token the device holds. */
+export const CHAT_SIGN_IN_REFUSED = '聊天登录已失效，请重新登录'
+
+/**
+ * The sign-ins of one socket, shared by every chat page of the store: each page sends its own, so
+ * a refusal counts only once none is left unanswered. Then one more try goes out with the freshest
+ * token (a refresh may have spent the one just sent); refused again, the member is told.
+ */
+interface SignInRound {
+  unanswered: number
+  retried: boolean
+  /** Told already since the last successful sign-in: a reconnect every period does not repeat it. */
+  told: boolean
+  retry: () => void
+}
+
+const rounds = new WeakMap<AppStore, SignInRound>()
+
+function signInRound(store: AppStore, retry: () => void, tell: (text: string) => void): SignInRound {
+  const known = rounds.get(store)
+  if (known)
+    return known
+  const round: SignInRound = { unanswered: 0, retried: false, told: false, retry }
+  rounds.set(store, round)
+  store.subscribe((mutation, state) => {
+    if (mutation.type === 'changeSocket') {
+      round.unanswered = 0
+      round.retried = false
+    }
+    else if (mutation.type === 'receiveChatOnLine') {
+      round.unanswered = Math.max(0, round.unanswered - 1)
+      round.told = false
+    }
+    else if (mutation.type === 'receiveErrorMessage' && state.chat.lastError && !state.chat.lastError.online && round.unanswered > 0) {
+      round.unanswered--
+      if (round.unanswered > 0 || state.chat.isOnline)
+        return
+      if (!round.retried) {
+        round.retried = true
+        round.retry()
+      }
+      else if (!round.told) {
+        round.told = true
+        store.commit('setSignInRefused', state.chat.lastError.message)
+        tell(state.chat.lastError.message)
+      }
+    }
+  })
+  return round
+}
+
 /** The envelope as JSON text, members in the order the server reads them. */
 export function encodeEnvelope({ action, data }: SocketAction): string {
   return JSON.stringify({ module: chatConfig.SocketModul, action, data })
@@ -55,6 +125,8 @@ export interface ChatPageOptions {
   connection?: ChatConnection
   storage?: DeviceStore
   router?: { reLaunch: (record: RouteRecord) => unknown }
+  /** Tells the member that the chat refused the sign-in. @default helper.toast */
+  tell?: (text: string) => void
 }
 
 const never = new Promise<never>(() => {})
@@ -70,6 +142,7 @@ export function createChatPage({
   connection = chatConnection,
   storage = defaultStorage,
   router = defaultRouter,
+  tell = text => helper.toast(text),
 }: ChatPageOptions = {}) {
   const chat = store.state.chat
   const isReady = shallowRef(false)
@@ -80,7 +153,7 @@ export function createChatPage({
 
   const toLogin = () => router.reLaunch({ route: routesConfig.login.path })
 
-  /** Completes once the chat state holds the identity; never completes when the stored one is incomplete. */
+  /** Completes once the chat state holds the identity; never completes when no token can sign it in. */
   async function initUserInfo(): Promise<void> {
     if (isChatId(chat.user_info.id))
       return
@@ -89,8 +162,17 @@ export function createChatPage({
       toLogin()
       return never
     }
-    if (stored.kind === 'incomplete')
-      return never
+    if (stored.kind === 'incomplete') {
+      // An identity without its token still signs in with the current login's; with none at all
+      // the member learns why the chat stays silent.
+      const record = await storage.get<Record<string, unknown>>(CHAT_USER_INFO_KEY)
+      if (!record || !isChatId(record.id) || !currentChatToken(storage, { id: record.id })) {
+        tell(CHAT_SIGN_IN_REFUSED)
+        return never
+      }
+      store.commit('setChatUserInfo', { id: record.id, nickname: record.nickname, head_portrait: record.head_portrait })
+      return
+    }
     const { id, nickname, head_portrait, token } = stored.identity
     store.commit('setChatUserInfo', { id, nickname, head_portrait })
     store.commit('setToken', token)
@@ -102,15 +184,23 @@ export function createChatPage({
       toLogin()
       return
     }
-    const { token, exp } = raw as Record<string, unknown>
+    const { exp } = raw as Record<string, unknown>
     const { id, nickname, head_portrait } = store.state.chat.user_info
+    if (!isChatId(id))
+      return
+    const token = currentChatToken(storage, { id, token: (raw as Record<string, unknown>).token })
+    if (token !== store.state.chat.token)
+      store.commit('setToken', token)
     const data: Record<string, unknown> = { user_info: { id, nickname, head_portrait }, token }
     // An identity without an expiry signs in without the member.
     if (exp !== undefined && exp !== null && exp !== '')
       data.exp = exp
-    if (!connection.send(encodeEnvelope({ action: 'onOpen', data })))
+    if (connection.send(encodeEnvelope({ action: 'onOpen', data })))
+      round.unanswered++
+    else
       store.commit('changeSocket', false)
   }
+  const round = signInRound(store, () => void loginChat(), tell)
 
   async function init(): Promise<void> {
     await initUserInfo()
@@ -120,10 +210,15 @@ export function createChatPage({
 
   /**
    * Sends one message: a text as it is, a record wrapped into the socket envelope. Completes when
-   * the frame went out; never completes when nothing was sent, so the caller's follow-up is skipped.
+   * the frame went out; never completes when nothing was sent (socket closed, or a record while the
+   * member is not signed in on it), so the caller's follow-up is skipped.
    */
   function sendSocketMessage(message: string | SocketAction | null | undefined): Promise<void> {
     if (!message || !store.state.chat.isSocketOpen)
+      return never
+    // The server answers anything but a sign-in on a socket not signed in with a refusal, and the
+    // message is gone: nothing goes out before the sign-in has been answered.
+    if (typeof message !== 'string' && message.action !== 'onOpen' && !store.state.chat.isOnline)
       return never
     const text = typeof message === 'string' ? message : encodeEnvelope(message)
     if (!connection.send(text)) {

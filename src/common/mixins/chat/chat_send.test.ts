@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { registerChatFrames } from '@/store/modules/chatFrames'
 import { createChatSend } from './chat_send'
 
 function setup({ size = 1000, answer = { url: 'http://h/p.png', width: 400, height: 300 }, cancel = false }: { size?: number, answer?: Record<string, unknown>, cancel?: boolean } = {}) {
   const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
+  registerChatFrames(store)
   store.commit('setChatUserInfo', { id: 3 })
+  store.commit('changeSocket', true)
+  store.commit('receiveChatOnLine')
   const sendSocketMessage = vi.fn(() => Promise.resolve())
   const upload = vi.fn(async () => ({ data: answer }))
   const push = vi.fn()

@@ -15,6 +15,8 @@ export const MAX_PICTURE_BYTES = 2048000
 export const PICTURE_TOO_LARGE = '图片不能大于2M'
 export const UNKNOWN_ERROR = '末知错误'
 export const POPUP_MS = 5000
+/** Shown when a message cannot go out because the chat is not signed in yet. */
+export const CHAT_NOT_READY = '聊天尚未连接，请稍后再发送'
 
 /** What an upload answers: for a picture `url`, `width`, `height`; a voice gets its length added. */
 export interface UploadAnswer {
@@ -118,6 +120,10 @@ export function createChatSend({
 
   async function sendImage(source: 'album' | 'camera') {
     hideDrawer()
+    if (!store.state.chat.isOnline) {
+      popup(CHAT_NOT_READY)
+      return
+    }
     try {
       const picture = await getImage(source)
       const answer = await uploadFile({ path: picture.file }, undefined, 'img')

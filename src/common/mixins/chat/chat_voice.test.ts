@@ -2,16 +2,25 @@ import type { RecorderStopResult } from '@/platform/recorder'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { registerChatFrames } from '@/store/modules/chatFrames'
 import { createChatVoice } from './chat_voice'
 
-/** A recorder that starts at once and reports its stop at once, with a 60 s limit of its own. */
-function fakeRecorder() {
-  const on = { start: [] as (() => void)[], stop: [] as ((r: RecorderStopResult) => void)[] }
+/**
+ * A recorder that starts at once and reports its stop at once, with a 60 s limit of its own; with
+ * `slow`, the microphone opens only when the test says (`opened`), and a stop asked for before
+ * then ends the recording right after its start, as the browser's recorder does.
+ */
+function fakeRecorder({ slow = false } = {}) {
+  const on = { start: [] as (() => void)[], stop: [] as ((r: RecorderStopResult) => void)[], error: [] as ((e: unknown) => void)[] }
   let running = false
+  let opening = false
+  let stopWanted = false
   let limit: ReturnType<typeof setTimeout> | null = null
   const r = {
     starts: 0,
     stop() {
+      if (opening)
+        stopWanted = true
       if (!running)
         return
       running = false
@@ -21,21 +30,39 @@ function fakeRecorder() {
     },
     start({ duration = 60000 } = {}) {
       r.starts++
+      opening = true
+      stopWanted = false
+      r.duration = duration
+      if (!slow)
+        r.opened()
+    },
+    duration: 60000,
+    opened() {
+      opening = false
       running = true
-      limit = setTimeout(() => r.stop(), duration)
+      limit = setTimeout(() => r.stop(), r.duration)
       on.start.forEach(fn => fn())
+      if (stopWanted)
+        r.stop()
+    },
+    fail(err: unknown) {
+      opening = false
+      on.error.forEach(fn => fn(err))
     },
     onStart: (fn: () => void) => void on.start.push(fn),
     onStop: (fn: (x: RecorderStopResult) => void) => void on.stop.push(fn),
-    onError: () => {},
+    onError: (fn: (e: unknown) => void) => void on.error.push(fn),
   }
   return r
 }
 
-function setup() {
+function setup({ slow = false, load }: { slow?: boolean, load?: () => Promise<ReturnType<typeof fakeRecorder>> } = {}) {
   const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
+  registerChatFrames(store)
   store.commit('setChatUserInfo', { id: 3 })
-  const recorder = fakeRecorder()
+  store.commit('changeSocket', true)
+  store.commit('receiveChatOnLine')
+  const recorder = fakeRecorder({ slow })
   const sendSocketMessage = vi.fn(() => Promise.resolve())
   const uploadFile = vi.fn(async (_f: unknown, length?: { record_length?: number }) => ({ url: 'http://h/a.mp3', record_length: length?.record_length }))
   const showLine = vi.fn()
@@ -44,7 +71,7 @@ function setup() {
     page: { sendSocketMessage },
     send: { uploadFile, showLine },
     receiveId: () => 7,
-    recorder: () => recorder,
+    recorder: load ?? (() => recorder),
     store,
     upx2px: units => units / 2,
     now: () => 1000,
@@ -141,5 +168,61 @@ describe('voice gesture', () => {
     t.uploadFile.mockRejectedValueOnce(new Error('语音不能大于2M'))
     await t.voice.sendVoice(new Blob([]), { record_length: 2 })
     expect(t.showLine).toHaveBeenCalledWith('语音不能大于2M', 1000)
+  })
+})
+
+describe('voice when the microphone is slow or missing', () => {
+  it('released before the microphone opened: nothing shows as recording, nothing is sent, the next hold records', async () => {
+    const { voice, touch, recorder, sendSocketMessage } = setup({ slow: true })
+    voice.voiceBegin(touch(500))
+    await settle()
+    voice.voiceEnd()
+    // The permission question is answered only now.
+    recorder.opened()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([voice.recording.value, voice.voiceTis.value, voice.recordLength.value]).toEqual([false, '按住 说话', 0])
+    expect(sendSocketMessage).not.toHaveBeenCalled()
+
+    voice.voiceBegin(touch(500))
+    await settle()
+    expect(recorder.starts).toBe(2)
+    recorder.opened()
+    expect(voice.recording.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    voice.voiceEnd()
+    await settle()
+    expect(sendSocketMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('the recorder\'s code failing to load is told, and the next hold loads it again', async () => {
+    const recorder = fakeRecorder()
+    const load = vi.fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://x/assets/recorder.js'))
+      .mockResolvedValue(recorder)
+    const { voice, touch, showLine } = setup({ load })
+    voice.voiceBegin(touch(500))
+    await settle()
+    expect(showLine).toHaveBeenCalledWith('网络连接失败，请检查网络', 1000)
+    expect(voice.recording.value).toBe(false)
+    voice.voiceBegin(touch(500))
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(voice.recording.value).toBe(true)
+  })
+
+  it.each([
+    { name: 'a page without a microphone (plain http)', err: new DOMException('no microphone on this page', 'NotSupportedError'), text: '无法使用麦克风' },
+    { name: 'the member refusing the microphone', err: new DOMException('Permission denied', 'NotAllowedError'), text: '无法使用麦克风' },
+    { name: 'anything else in English', err: new TypeError('Cannot read properties of undefined (reading \'getUserMedia\')'), text: '录音失败，请重试' },
+  ])('$name shows "$text" and leaves the press area ready', async ({ err, text }) => {
+    const { voice, touch, recorder, showLine } = setup({ slow: true })
+    voice.voiceBegin(touch(500))
+    await settle()
+    recorder.fail(err)
+    expect(showLine).toHaveBeenCalledWith(text, 1000)
+    expect([voice.recording.value, voice.voiceTis.value]).toEqual([false, '按住 说话'])
+    voice.voiceBegin(touch(500))
+    await settle()
+    expect(recorder.starts).toBe(2)
   })
 })

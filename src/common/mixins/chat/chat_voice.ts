@@ -4,13 +4,18 @@ import type { AppStore } from '@/store'
 import type { ChatId } from '@/store/modules/chat'
 import type { AudioRecorder, RecorderStopResult } from '@/platform/recorder'
 import { shallowRef } from 'vue'
+import { errorText } from '@/core/errorText'
+import { lazyModule } from '@/platform/lazyModule'
 import { upx2px as defaultUpx2px } from '@/platform/system'
 import { store as defaultStore } from '@/store'
-import { popupText } from './chat_send'
+import { CHAT_NOT_READY, popupText } from './chat_send'
 
 export const MAX_RECORD_S = 60
 export const CANCEL_SLIDE_UNITS = 100
 export const VOICE_FAILURE_MS = 1000
+/** The microphone cannot be had: refused, absent, or a page the browser gives none (plain http). */
+export const NO_MICROPHONE = '无法使用麦克风'
+export const RECORDING_FAILED = '录音失败，请重试'
 export const TIS = {
   idle: '按住 说话',
   recording: '松开 结束',
@@ -37,12 +42,15 @@ export interface ChatVoiceOptions {
   log?: (line: string) => void
 }
 
+// The recorder's code loads on the first hold only, and again after a hold it failed on.
+const loadRecorder = lazyModule(() => import('@/platform/recorder'))
+
 /** Hold to record, slide up to cancel, release to send: the voice message gesture. */
 export function createChatVoice({
   page,
   send,
   receiveId = () => 0,
-  recorder: makeRecorder = () => import('@/platform/recorder').then(m => m.getRecorderManager()),
+  recorder: makeRecorder = () => loadRecorder().then(m => m.getRecorderManager()),
   store = defaultStore,
   upx2px = defaultUpx2px,
   now = Date.now,
@@ -58,6 +66,8 @@ export function createChatVoice({
   let recordTimer: ReturnType<typeof setInterval> | null = null
   // Between the finger going down and the recorder reporting its start.
   let starting = false
+  // The finger (or key) is down on the press area.
+  let held = false
 
   let manager: Promise<AudioRecorder> | null = null
   function rec(): Promise<AudioRecorder> {
@@ -66,6 +76,10 @@ export function createChatVoice({
       r.onStop(recordEnd)
       r.onError(onRecorderError)
       return r
+    }, (err: unknown) => {
+      // The recorder's code did not load (a network gap): the next hold loads it again.
+      manager = null
+      throw err
     })
     return manager
   }
@@ -77,11 +91,16 @@ export function createChatVoice({
     initPoint.Y = touch.clientY
     initPoint.identifier = touch.identifier
     starting = true
-    void rec().then(r => r.start({ duration: MAX_RECORD_S * 1000 }))
+    held = true
+    rec().then(r => r.start({ duration: MAX_RECORD_S * 1000 }), onRecorderError)
   }
 
   function recordBegin() {
     starting = false
+    // Lifted while the microphone was still opening (the permission question, say): the stop asked
+    // for then ends this recording at once, and the screen must not show it as running.
+    if (!held)
+      return
     recording.value = true
     voiceTis.value = TIS.recording
     recordLength.value = 1
@@ -119,6 +138,7 @@ export function createChatVoice({
   }
 
   function voiceEnd() {
+    held = false
     if (recording.value) {
       resetTexts()
       void rec().then(r => r.stop())
@@ -135,6 +155,7 @@ export function createChatVoice({
   }
 
   function voiceCancel() {
+    held = false
     resetTexts()
     willStop.value = true
     void rec().then(r => r.stop())
@@ -149,6 +170,11 @@ export function createChatVoice({
   function recordEnd(res: RecorderStopResult) {
     stopTimer()
     starting = false
+    // Stopped by itself at its maximum while the finger is still down: the press area says so
+    // until the finger lifts; in every other case the gesture is over.
+    recording.value = false
+    recordTis.value = TIS.slide
+    voiceTis.value = held ? TIS.max : TIS.idle
     if (willStop.value)
       log('取消发送录音')
     else
@@ -161,7 +187,9 @@ export function createChatVoice({
     starting = false
     resetTexts()
     willStop.value = false
-    send.showLine(err instanceof DOMException ? '无法使用麦克风' : popupText(err), VOICE_FAILURE_MS)
+    // The browser's own words ("NotAllowedError", "Failed to fetch dynamically imported module")
+    // are no message for a member.
+    send.showLine(err instanceof DOMException ? NO_MICROPHONE : errorText(err, RECORDING_FAILED), VOICE_FAILURE_MS)
   }
 
   async function sendVoice(file: Blob | string, length: { record_length: number }) {
@@ -169,6 +197,10 @@ export function createChatVoice({
       const record = await send.uploadFile({ path: file }, length, 'mp3')
       if (!record.record_length || !record.url)
         return
+      if (!store.state.chat.isOnline) {
+        send.showLine(CHAT_NOT_READY, VOICE_FAILURE_MS)
+        return
+      }
       await page.sendSocketMessage({
         action: 'sendToUid',
         data: {

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core'
+import type { AppContext } from './fixture'
+import { afterEach, describe, expect, it } from 'vitest'
+import { chatStorage } from './chatFixture'
+import { API, DEMO_MEMBERS, ORIGIN, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+
+useBrowser()
+
+const phones: AppContext[] = []
+afterEach(async () => {
+  for (const phone of phones.splice(0))
+    await phone.context.close()
+})
+
+async function open(storage: Record<string, unknown>, route = '/pages/chat/list') {
+  const ctx = await openApp(route, { storage })
+  phones.push(ctx)
+  return ctx
+}
+
+async function openConversation(page: Page, nickname: string) {
+  await topPage(page).getByRole('button', { name: `与${nickname}对话` }).click()
+  await page.locator('.vel-titlebar__title:visible', { hasText: `与${nickname}的对话` }).waitFor()
+  await page.waitForFunction(() => !document.querySelector('.vel-page--enter-right'))
+}
+
+async function pushFrames(memberId: number, ...frames: Record<string, unknown>[]) {
+  await fetch(`${ORIGIN}/__test/chat/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id: memberId, frames: frames.map(f => JSON.stringify(f)) }) })
+}
+
+const lastBubble = (page: Page) => topPage(page).locator('.chat-screen__row').last()
+
+describe('signing in on the chat socket', () => {
+  it('a chat token spent by a later sign-in: the chat signs in with the current login and the message goes out', async () => {
+    // The identity stored at an earlier sign-in that has since ended; the device holds a newer one.
+    const earlier = await chatStorage(DEMO_MEMBERS[0])
+    await fetch(`${API}/site/logout`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-api-key': earlier.accessToken as string }, body: '{}' })
+    const current = await signedInStorage(DEMO_MEMBERS[0])
+    const a = await open({ ...current, chat_user_info: earlier.chat_user_info })
+    // The contacts come only to a member signed in on the socket.
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    const field = topPage(a.page).getByRole('textbox', { name: '输入消息' })
+    await field.fill('换了令牌也能发')
+    await topPage(a.page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => lastBubble(a.page).innerText()).toContain('换了令牌也能发')
+    await expect.poll(() => field.inputValue()).toBe('')
+  })
+
+  it('a token the chat server refuses ends in a message, not silence', async () => {
+    const storage = await chatStorage(DEMO_MEMBERS[0])
+    const dead = 'x'.repeat(43)
+    const a = await open({ ...storage, refreshToken: dead, user: { ...(storage.user as object), refresh_token: dead }, chat_user_info: { ...(storage.chat_user_info as object), token: dead } })
+    await a.page.getByText('聊天登录已失效，请重新登录').waitFor()
+    await screenshot(a.page, 'chat-sign-in-refused')
+    expect(await topPage(a.page).locator('.chat-list__row').count()).toBe(0)
+  })
+
+  it('what the chat server refuses while signed in is shown in the conversation', async () => {
+    const a = await open(await chatStorage(DEMO_MEMBERS[0]))
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    await pushFrames(1, { type: 'receiveErrorMessage', message: '消息内容过长' })
+    await topPage(a.page).getByText('消息内容过长').waitFor()
+  })
+})
