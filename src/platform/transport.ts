@@ -3,7 +3,7 @@ export interface TransportRequest {
   url: string
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   headers: Record<string, string>
-  /** Sent as the query for GET and DELETE, as a JSON body otherwise. */
+  /** Sent as the query for GET and DELETE, as a JSON body otherwise; absent, a POST or PUT has no body. */
   data?: Record<string, unknown>
   /** @default 60000 */
   timeout?: number
@@ -83,13 +83,14 @@ async function toBlob(file: string | Blob): Promise<Blob> {
 
 export const fetchTransport: HttpTransport = {
   request({ url, method, headers, data, timeout = NETWORK_TIMEOUT_MS }) {
-    const hasBody = method === 'POST' || method === 'PUT'
+    const inBody = method === 'POST' || method === 'PUT'
+    const hasBody = inBody && data !== undefined
     return send(
-      hasBody ? url : withQuery(url, data),
+      inBody ? url : withQuery(url, data),
       {
         method,
         headers: hasBody ? { 'content-type': 'application/json', ...headers } : headers,
-        body: hasBody ? JSON.stringify(data ?? {}) : undefined,
+        body: hasBody ? JSON.stringify(data) : undefined,
       },
       timeout,
     )

@@ -118,6 +118,7 @@ describe('a newcomer', () => {
     await expect.poll(() => routeOf(again.page)).toBe('/pages/public/password')
     const screen = topPage(again.page)
     expect(await screen.locator('.vel-auth__greeting').innerText()).toBe('找回密码！')
+    expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe('忘记密码')
     expect(await screen.getByRole('button', { name: '找回密码' }).count()).toBe(1)
     await fill(again.page, '手机号码', mobile)
     await tap(again.page, '获取验证码')
@@ -146,6 +147,8 @@ describe('a newcomer', () => {
     const { page, context } = await openApp('/pages/public/password?type=1', { storage })
     const screen = topPage(page)
     expect(await screen.locator('.vel-auth__greeting').innerText()).toBe('修改密码！')
+    // The page's one heading, read out but not shown, names the mode too.
+    expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe('修改密码')
     expect(await screen.locator('.vel-auth__footer').innerText()).toMatch(/不想修改了密码？\s*返回主页/)
     await fill(page, '手机号码', mobile)
     await tap(page, '获取验证码')

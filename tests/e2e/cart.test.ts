@@ -247,10 +247,18 @@ describe('cart', () => {
   it('empty states: "随便逛逛>" when signed in, "去登陆>" when not; the badge goes with the last row', async () => {
     const storage = await signedInStorage(MEMBER)
     const token = storage.accessToken as string
-    await fetch(`${API}/member/cart-item/clear`, { method: 'POST', headers: { 'x-api-key': token, 'content-type': 'application/json' }, body: '{}' })
+    expect((await cartOf(token)).length).toBeGreaterThan(0)
     const { page, context } = await openApp('/pages/cart/cart', { storage })
     const screen = topPage(page)
+    // The footer's "清空" empties the whole cart, with a request that carries no body.
+    await rows(page).first().locator('.cart__check').click()
+    const cleared = page.waitForRequest(r => r.url().endsWith('/member/cart-item/clear'))
+    await screen.getByRole('button', { name: '清空', exact: true }).click()
+    await page.locator('.van-dialog').getByText('清空购物车？').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    expect((await cleared).postData()).toBeNull()
     await screen.getByText('空空如也').waitFor()
+    expect(await cartOf(token)).toEqual([])
     expect(await screen.locator('.cart__footer').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('cartNum'))).toBe('0')
     await screen.getByRole('button', { name: '随便逛逛>' }).click()
