@@ -8,6 +8,7 @@ import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
 import { precompress } from './scripts/precompress.ts'
 import { sharePreviewTemplate } from './scripts/sharePreviewTemplate.ts'
+import { startHints } from './scripts/startHints.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
 export default defineConfig({
@@ -49,9 +50,10 @@ export default defineConfig({
     }),
     // Vant components are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    // NOTE: naming the home screen's chunks in index.html (modulepreload) was tried and taken out:
-    // every route shares that page, and under Lighthouse's phone settings the preloads held back the
-    // first paint (1.3 s → 1.8 s) and lowered the list's score.
+    // The page's first script names the chunks of the route its address asks for (never home's
+    // on every address: under Lighthouse's phone settings those held back the list's first paint)
+    // and, on home, sends the feed before the main bundle has been evaluated.
+    startHints(),
     precompress(),
   ],
   define: {

@@ -19,6 +19,23 @@ describe('velSwiperSlide', () => {
     expect(push).toHaveBeenCalledWith({ route: '/pages/index/notice/notice' })
   })
 
+  it('turns to the next line every few seconds and names the strip by the line on show, back to the first after the last', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(velSwiperSlide, { props: { list: [{ title: '一' }, { title: '二' }] } })
+      const strip = wrapper.find('button.vel-slide__strip')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(strip.attributes('aria-label')).toBe('公告：二')
+      expect(wrapper.find('.vel-slide__lines').attributes('style')).toContain('translateY(-40px)')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(strip.attributes('aria-label')).toBe('公告：一')
+      wrapper.unmount()
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows nothing, header included, without announcements', () => {
     const wrapper = mount(velSwiperSlide, { slots: { header: '<b class="head">头</b>' } })
     expect(wrapper.find('.vel-slide').exists()).toBe(false)

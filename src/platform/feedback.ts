@@ -1,5 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+type ToastKit = typeof import('vant/es/toast')
 
 export interface ModalOptions {
   title?: string
@@ -25,6 +24,14 @@ export const DEFAULT_TOAST_MS = 1500
 // Toasts and the loading indicator share one slot: a toast shown while loading takes its place,
 // and the later hideLoading must then leave that toast (often the failure message) alone.
 let loadingShown = false
+
+// Vant's toast brings its popup and overlay: their code comes with the first message rather than
+// with the first screen. Every call goes through the one promise, so they keep their order.
+let toastKit: Promise<ToastKit> | undefined
+function withToast(use: (kit: ToastKit) => void) {
+  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => kit)
+  void toastKit.then(use)
+}
 
 let modalQueue: Promise<unknown> = Promise.resolve()
 
@@ -59,7 +66,7 @@ async function openModal({ title = '', content = '', showCancel = true, confirmT
 export const feedback: Feedback = {
   toast(title, duration = DEFAULT_TOAST_MS) {
     loadingShown = false
-    showToast({ message: title, duration, forbidClick: false, className: 'vel-toast', ...TOAST_ROLE })
+    withToast(kit => kit.showToast({ message: title, duration, forbidClick: false, className: 'vel-toast', ...TOAST_ROLE }))
   },
   modal(options) {
     // The dialog is one shared box: a second question shown over the first would replace it and
@@ -74,12 +81,12 @@ export const feedback: Feedback = {
   },
   showLoading(title = '') {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-toast vel-toast--loading', ...TOAST_ROLE })
+    withToast(kit => kit.showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'vel-toast vel-toast--loading', ...TOAST_ROLE }))
   },
   hideLoading() {
     if (!loadingShown)
       return
     loadingShown = false
-    closeToast()
+    withToast(kit => kit.closeToast())
   },
 }

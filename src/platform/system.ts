@@ -100,7 +100,7 @@ export function getSystemInfo(): Promise<SystemInfo> {
 
 /** Layout units of a 750-unit-wide screen to CSS pixels. */
 export function upx2px(units: number): number {
-  return Math.round((units * Math.min(window.innerWidth, 750)) / 750)
+  return Math.round((units * Math.min(currentWindowSize().width, 750)) / 750)
 }
 
 export { parseUserAgent }

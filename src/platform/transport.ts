@@ -51,11 +51,25 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+/** Where the page's first script leaves the GETs it sent before any of the app's code ran, by address. */
+export const STARTED_KEY = '__velStarted'
+
+/** The answer of a GET the page sent at start for this address, once; undefined when there is none. */
+export function takeStarted(url: string, win: Record<string, unknown> = typeof window === 'undefined' ? {} : window as unknown as Record<string, unknown>): Promise<Response> | undefined {
+  const started = win[STARTED_KEY] as Record<string, Promise<Response> | undefined> | undefined
+  const answer = started?.[url]
+  if (answer)
+    delete started[url]
+  return answer
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<TransportResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
+    // An address the page already asked for at start is taken over; had that failed, it is asked again.
+    const early = init.method === 'GET' ? takeStarted(url) : undefined
+    const res = (early && await early.catch(() => undefined)) || await fetch(url, { ...init, signal: controller.signal })
     const text = await res.text()
     let data: unknown = text
     try {

@@ -35,6 +35,8 @@ describe('screens that do not jump while their data loads', () => {
     { name: 'list', route: '/pages/product/list?cate_id=1', ready: '.vel-project-row' },
     { name: 'category', route: '/pages/category/category', ready: '.category' },
     { name: 'search', route: '/pages/index/search/search', ready: '.search' },
+    { name: 'detail', route: '/pages/product/product?id=4', ready: '.pdetail__name' },
+    { name: 'user centre', route: '/pages/user/user', ready: '.user' },
   ])('$name keeps its layout with a slow server', async ({ name, route, ready }) => {
     await slowAnswers(900)
     const page = await openWatched(route)

@@ -2,8 +2,8 @@ import type { Geocoder, RegeoData } from '@/platform/geolocation'
 import type { Feedback } from '@/platform/feedback'
 import { getCurrentScope, onScopeDispose, reactive, readonly } from 'vue'
 import { buildSettings } from '@/core/config'
-import { feedback as defaultFeedback } from '@/platform/feedback'
 import { AMapWX } from '@/platform/geolocation'
+import { lookupIndicator } from './lookupIndicator'
 
 export const PO_TIPS = { ready: '重新定位', locating: '定位中...', failed: '定位失败' } as const
 export type PoTips = typeof PO_TIPS[keyof typeof PO_TIPS]
@@ -17,7 +17,7 @@ export interface PositionLookupState {
 }
 
 export interface UsePositionLookupOptions {
-  /** @default the toast/loading service */
+  /** @default a line on top of the screen that leaves it usable */
   feedback?: Pick<Feedback, 'showLoading' | 'hideLoading'>
   /** @default an AMapWX at the map host of the build */
   createGeocoder?: (key: string) => Geocoder
@@ -31,7 +31,7 @@ export interface UsePositionLookupOptions {
  */
 export function usePositionLookup(options: UsePositionLookupOptions = {}) {
   const {
-    feedback = defaultFeedback,
+    feedback = lookupIndicator,
     key = buildSettings.mapKey,
     createGeocoder = (k: string) => new AMapWX({ key: k, host: buildSettings.mapHost }),
   } = options

@@ -44,13 +44,33 @@ const table: PageEntry[] = [
 
 const pictures = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.home__slide .vel-image__img').map(i => i.attributes('src'))
 
+// The browser's part of the carousel: a scroll of the track brings the slide at that offset into
+// the observer's view.
+const SLIDE_PX = 351
+let seen: ((entries: { isIntersecting: boolean, target: Element }[]) => void) | undefined
+class ScrollObserver {
+  constructor(callback: typeof seen) { seen = callback }
+  observe() {}
+  disconnect() {}
+}
+function scrollTrack(this: HTMLElement, options: ScrollToOptions) {
+  const slide = this.children[Math.round((options.left ?? 0) / SLIDE_PX)]
+  if (slide)
+    seen?.([{ isIntersecting: true, target: slide }])
+}
+
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe('home carousel', () => {
   it('turns while home is on screen, waits while a page covers it, and fetches no picture meanwhile', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.stubGlobal('IntersectionObserver', ScrollObserver)
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SLIDE_PX)
+    HTMLElement.prototype.scrollTo = scrollTrack as typeof HTMLElement.prototype.scrollTo
     installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
     const nav = installNavigator(table, { history: null })
     const wrapper = mount(AppShell)

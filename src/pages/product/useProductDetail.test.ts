@@ -2,6 +2,7 @@ import type { ProductDetail, UseProductDetailOptions } from './useProductDetail'
 import { describe, expect, it, vi } from 'vitest'
 import { collectCreate, collectDel, productDetail } from '@/core/api'
 import { HttpError } from '@/core/http'
+import { openingDetail } from './detailPreview'
 import { useProductDetail } from './useProductDetail'
 
 const KEFU = { member_id: 2, nickname: '远航', head_portrait: '', mobile: '13800000002' }
@@ -69,6 +70,42 @@ function setup(detail: () => ProductDetail | Error = () => record(), extra: Part
   })
   return { ...page, ...spies, http, sent }
 }
+
+type Server = Parameters<typeof openingDetail>[1]
+
+describe('project detail opened from a list row', () => {
+  const row = { id: 7, name: '企业官网定制开发', picture: 'http://h/row.svg', price: '9800.00', keywords: '官网' }
+
+  it('draws the row\'s name, cover and price at once and fills in the record the tap asked for, without asking again', async () => {
+    const tapped = fakeServer(() => record({ intro: '<p>全文</p>' }))
+    openingDetail(row, tapped.http as unknown as Server)
+    const p = setup()
+    const loaded = p.onLoad({ id: '7' })
+    expect(p.view.showDetail.value).toBe(true)
+    expect([p.state.productDetail.name, p.view.covers.value, p.view.price.value]).toEqual(['企业官网定制开发', ['http://h/row.svg'], '¥ 9800.00'])
+    await loaded
+    expect(tapped.sent).toEqual([{ method: 'GET', path: productDetail, data: { id: '7' } }])
+    expect(p.sent).toEqual([])
+    expect(p.view.covers.value).toEqual(['http://h/c1.svg', 'http://h/c2.svg'])
+    expect(p.view.hasContact.value).toBe(true)
+  })
+
+  it('a failed record takes the stand-in away so the screen says why; another project\'s row is not used', async () => {
+    const failing = fakeServer(() => new HttpError('服务器打瞌睡了', 500))
+    openingDetail(row, failing.http as unknown as Server)
+    const p = setup()
+    await p.onLoad({ id: '7' })
+    expect(p.view.showDetail.value).toBe(false)
+    expect(p.state.errorInfo).not.toBe('')
+
+    openingDetail(row, fakeServer(() => record()).http as unknown as Server)
+    const other = setup(() => record({ id: 8, name: '品牌画册' }))
+    const loaded = other.onLoad({ id: '8' })
+    expect(other.view.showDetail.value).toBe(false)
+    await loaded
+    expect(other.state.productDetail.name).toBe('品牌画册')
+  })
+})
 
 describe('project detail: loading', () => {
   it('starts with the route id and the default share data, then takes the record', async () => {

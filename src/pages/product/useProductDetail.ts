@@ -16,6 +16,7 @@ import { feedback as defaultFeedback } from '@/platform/feedback'
 import { makePhoneCall } from '@/platform/phone'
 import { upx2px } from '@/platform/system'
 import { store } from '@/store'
+import { takeOpening } from './detailPreview'
 import { decorativePictures, formatRichText, priceLine, unitsToPixels } from './productRules'
 
 export interface ServiceContact { member_id: number | string, nickname?: string, head_portrait?: string, mobile?: string }
@@ -148,10 +149,15 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
     state.currentSkuPrice = sku ? sku.price : undefined
   }
 
-  async function getProductDetail(id: number | string) {
+  // True while the record shown is the tapped row's stand-in.
+  let standIn = false
+
+  /** Loads the record; `sent` is the same request already on its way (sent with the tap that opened the screen). */
+  async function getProductDetail(id: number | string, sent?: Promise<ResponseEnvelope<ProductDetail>>) {
     try {
-      const res = await http.get<ProductDetail>(productDetailPath, { id })
+      const res = await (sent ?? http.get<ProductDetail>(productDetailPath, { id: String(id) }))
       state.loading = false
+      standIn = false
       const detail = res.data && typeof res.data === 'object' ? res.data : { id }
       state.productDetail = detail
       state.favorite = isPresent(detail.myCollect)
@@ -167,6 +173,10 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
     catch (err) {
       state.loading = false
       state.errorInfo = errorText(err)
+      // What the list row showed was only a stand-in: the screen says why nothing came instead.
+      if (standIn)
+        state.productDetail = { id }
+      standIn = false
     }
   }
 
@@ -189,9 +199,12 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
 
   function onLoad(query: PageQuery) {
     const id = query.id ?? ''
-    state.productDetail = { id }
+    const opening = takeOpening(id)
+    // The frame (name, cover, price) is drawn at once from the row that was tapped.
+    state.productDetail = opening.detail ? { ...opening.detail, id } : { id }
+    standIn = Boolean(opening.detail)
     state.product_id = id
-    const loaded = getProductDetail(id)
+    const loaded = getProductDetail(id, opening.request)
     // Asked at once: a confirmation before the detail has arrived finds no contact and does nothing.
     const asked = query.action === 'phone'
       ? modal({ content: '确定拨打电话?' }).then((answer) => {

@@ -12,6 +12,7 @@ import { usePullDownStop } from '@/framework/lifecycle'
 import { SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync, upx2px } from '@/platform/system'
+import { openingDetail } from './detailPreview'
 
 export const PAGE_SIZE = 10
 export { SELECT_CITY_KEY } from '@/core/storedValues'
@@ -364,6 +365,8 @@ export function useProductList(options: UseProductListOptions = {}) {
   }
 
   function navTo(id: number | string, phone = false) {
+    const row = state.goodsList.find(r => String(r.id) === String(id))
+    openingDetail(row ?? { id })
     router.push({ route: productRoute(id, phone) })
   }
 
