@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
+import { metaPolicy } from './scripts/metaPolicy.ts'
 import { precompress } from './scripts/precompress.ts'
 import { sharePreviewTemplate } from './scripts/sharePreviewTemplate.ts'
 import { startHints } from './scripts/startHints.ts'
@@ -19,6 +20,8 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
     hostsFile(),
+    // The same content security policy as the demo server's, for hosts that serve dist/ bare.
+    metaPolicy(),
     sharePreviewTemplate(),
     // The app shell works offline; API answers and the chat socket always go to the network.
     VitePWA({

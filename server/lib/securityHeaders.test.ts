@@ -39,6 +39,13 @@ describe('content security policy of the app', () => {
     expect(directive(odd, 'script-src')).toEqual(["'self'"])
   })
 
+  it('as a meta element carries, leaves out only what a meta policy cannot carry', () => {
+    const header = policy.split('; ')
+    const meta = contentSecurityPolicy(hosts, 'https://api.example.com', '', { meta: true }).split('; ')
+    expect(header.filter(d => !meta.includes(d)).map(d => d.split(' ')[0])).toEqual(['frame-ancestors'])
+    expect(meta.every(d => header.includes(d))).toBe(true)
+  })
+
   it('allows the inline scripts and styles of the page by their digest only', () => {
     const html = '<script>window.a=1</script><script type="module" src="/h5/x.js"></script><style>b{c:d}</style>'
     const digests = inlineDigests(html)

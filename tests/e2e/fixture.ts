@@ -35,7 +35,11 @@ export function useBrowser() {
 
 export interface AppContext { context: BrowserContext, page: Page }
 
-export async function newPhone(options: { geolocation?: { latitude: number, longitude: number }, storage?: Record<string, unknown> } = {}): Promise<AppContext> {
+/**
+ * `bypassCSP` serves the app as a host without the content security policy would, so a test sees
+ * what the app itself lets through.
+ */
+export async function newPhone(options: { geolocation?: { latitude: number, longitude: number }, storage?: Record<string, unknown>, bypassCSP?: boolean } = {}): Promise<AppContext> {
   if (!browser)
     throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
@@ -46,6 +50,7 @@ export async function newPhone(options: { geolocation?: { latitude: number, long
     deviceScaleFactor: 2,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    bypassCSP: options.bypassCSP ?? false,
   })
   context.on('console', (message) => {
     const text = message.text()
