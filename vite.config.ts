@@ -8,6 +8,7 @@ import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
 import { metaPolicy } from './scripts/metaPolicy.ts'
 import { precompress } from './scripts/precompress.ts'
+import { sharePreviewTemplate } from './scripts/sharePreviewTemplate.ts'
 import { startHints } from './scripts/startHints.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
@@ -21,6 +22,7 @@ export default defineConfig({
     hostsFile(),
     // The same content security policy as the demo server's, for hosts that serve dist/ bare.
     metaPolicy(),
+    sharePreviewTemplate(),
     // The app shell works offline, and so do the catalogue answers last read (src/sw.ts);
     // writes and the chat socket always go to the network.
     VitePWA({
