@@ -18,7 +18,7 @@ vi.mock('@/platform/audioPlayer', () => ({
   },
 }))
 
-const voice = (url = 'http://h/a.mp3') => ({ send_id: 7, receive_id: 3, message_type: 'voice', url, record_length: 4, time: 1 })
+const voice = (url = 'http://localhost:8200/a.mp3') => ({ send_id: 7, receive_id: 3, message_type: 'voice', url, record_length: 4, time: 1 })
 
 beforeEach(() => {
   players.length = 0
@@ -58,7 +58,7 @@ describe('chat bubble', () => {
     [{ width: 150, height: 300 }, '150px', '300px'],
     [{}, '200px', '200px'],
   ])('a picture %o is boxed %s × %s', (size, width, height) => {
-    const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'img', url: 'http://h/p.png', ...size } } })
+    const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'img', url: 'http://localhost:8200/p.png', ...size } } })
     const box = w.find('.chat-message__picture').element as HTMLElement
     expect([box.style.width, box.style.height]).toEqual([width, height])
   })
@@ -69,12 +69,12 @@ describe('chat bubble', () => {
   })
 
   it('one voice at a time: a second tap while one plays does nothing; the end frees the player', async () => {
-    const first = mount(chatMessage, { props: { row: voice('http://h/1.mp3') } })
-    const second = mount(chatMessage, { props: { row: voice('http://h/2.mp3') } })
+    const first = mount(chatMessage, { props: { row: voice('http://localhost:8200/1.mp3') } })
+    const second = mount(chatMessage, { props: { row: voice('http://localhost:8200/2.mp3') } })
     await first.find('button').trigger('click')
     expect(store.state.chat.isAudioPlay).toBe(true)
     await second.find('button').trigger('click')
-    expect(players.map(p => p.src)).toEqual(['http://h/1.mp3'])
+    expect(players.map(p => p.src)).toEqual(['http://localhost:8200/1.mp3'])
 
     players[0].fire.time(1.2, 3.6)
     await first.vm.$nextTick()

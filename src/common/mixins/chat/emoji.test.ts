@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sanitizeRichText } from '@/core/richText'
 import { capMarkup, displayTime, EmojiAll, EmojiList, keepEmojiPictures, pictureBox, textToMarkup } from './emoji'
 
-const HOST = 'http://emoji.example'
+const HOST = 'http://localhost:8200'
 const pic = (file: string, code: string) => `<img src="${HOST}/attachment/emoji/${file}" alt="${code}">`
 
 describe('emoji table', () => {
