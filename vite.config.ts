@@ -6,7 +6,9 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
+import { metaPolicy } from './scripts/metaPolicy.ts'
 import { precompress } from './scripts/precompress.ts'
+import { sharePreviewTemplate } from './scripts/sharePreviewTemplate.ts'
 import { startHints } from './scripts/startHints.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
@@ -18,8 +20,15 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: tag => tag.startsWith('cropper-') } } }),
     vantIconFont(),
     hostsFile(),
-    // The app shell works offline; API answers and the chat socket always go to the network.
+    // The same content security policy as the demo server's, for hosts that serve dist/ bare.
+    metaPolicy(),
+    sharePreviewTemplate(),
+    // The app shell works offline, and so do the catalogue answers last read (src/sw.ts);
+    // writes and the chat socket always go to the network.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       includeAssets: ['static/*.png', 'static/*.jpg'],
@@ -38,12 +47,8 @@ export default defineConfig({
           { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2}'],
-        navigateFallback: '/h5/index.html',
-        navigateFallbackAllowlist: [/^\/h5\//],
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
-        runtimeCaching: [],
       },
     }),
     // Vant components are imported one by one, each with its own style.

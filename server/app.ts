@@ -13,6 +13,7 @@ import { ApiError, statusFor } from './lib/envelope'
 import { createFaults } from './lib/faults'
 import { integerKeyword } from './lib/numbers'
 import { appSecurityHeaders } from './lib/securityHeaders'
+import { createSharePages } from './lib/sharePages'
 import { createStaticFiles } from './lib/staticFiles'
 
 declare module 'fastify' {
@@ -143,7 +144,10 @@ async function registerApp(app: FastifyInstance, { distDir, publicOrigin }: Serv
     return
   }
   const files = createStaticFiles(distDir)
-  const securityHeaders = appSecurityHeaders(distDir, publicOrigin, fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'))
+  const indexHtml = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  // The preview tags add no script or style, so the policy made from index.html holds for both.
+  const securityHeaders = appSecurityHeaders(distDir, publicOrigin, indexHtml)
+  const sharePages = createSharePages(app.db, publicOrigin, indexHtml)
   app.addHook('onSend', async (req, reply) => {
     if (req.url === '/h5' || req.url.startsWith('/h5/'))
       reply.headers(securityHeaders)
@@ -155,6 +159,10 @@ async function registerApp(app: FastifyInstance, { distDir, publicOrigin }: Serv
   })
   app.get('/h5/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*']
+    // A shared project or announcement carries its link preview; every other page is index.html.
+    const shared = rel.startsWith('pages/') ? sharePages.document(rel, req.query) : null
+    if (shared)
+      return sharePages.send(reply, shared)
     if (rel.startsWith('pages/') ? sendIndex(req, reply) : files.send(req, reply, rel))
       return reply
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

@@ -25,7 +25,7 @@ describe('content security policy of the app', () => {
     ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'https://api.example.com', 'https://static.example.com', 'https://emoji.example.com', 'https://chat.example.com', 'blob:', 'data:']],
     ['media-src', ["'self'", 'https://api.example.com', 'https://static.example.com', 'https://emoji.example.com', 'https://chat.example.com', 'blob:']],
-    ['connect-src', ["'self'", 'https://api.example.com', 'https://chat.example.com', 'https://map.example.com', 'wss://api.example.com:8202']],
+    ['connect-src', ["'self'", 'https://api.example.com', 'https://chat.example.com', 'https://map.example.com', 'wss://api.example.com:8202', 'https://static.example.com']],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['frame-ancestors', ["'none'"]],
@@ -37,6 +37,13 @@ describe('content security policy of the app', () => {
     const odd = contentSecurityPolicy({ apiOrigin: "javascript:alert(1)", staticHost: "https://ok.example.com; script-src *", emojiHost: 'not a url' }, 'http://localhost:8200')
     expect(directive(odd, 'img-src')).toEqual(["'self'", 'http://localhost:8200', 'blob:', 'data:'])
     expect(directive(odd, 'script-src')).toEqual(["'self'"])
+  })
+
+  it('as a meta element carries, leaves out only what a meta policy cannot carry', () => {
+    const header = policy.split('; ')
+    const meta = contentSecurityPolicy(hosts, 'https://api.example.com', '', { meta: true }).split('; ')
+    expect(header.filter(d => !meta.includes(d)).map(d => d.split(' ')[0])).toEqual(['frame-ancestors'])
+    expect(meta.every(d => header.includes(d))).toBe(true)
   })
 
   it('allows the inline scripts and styles of the page by their digest only', () => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { MEDIA_HOSTS } from '../../src/core/hostSettings'
 
 /** The hosts of a build, as the build writes them into hosts.json beside the app. */
 export interface BuildHosts {
@@ -37,14 +38,19 @@ export function inlineDigests(html: string): { scripts: string[], styles: string
   return { scripts: bodies('script').map(digest), styles: bodies('style').map(digest) }
 }
 
+/** Directives a policy in a `<meta>` element cannot carry: browsers ignore them there. */
+export const HEADER_ONLY_DIRECTIVES: readonly string[] = ['frame-ancestors', 'report-uri', 'sandbox']
+
 /**
  * The content security policy of the app: its own code and styles, pictures and sound from
- * itself and the build's hosts (plus the blob: and data: addresses of picked pictures, canvas
- * exports and recorded voice), connections to the API and the chat socket, and no framing.
- * Style attributes stay allowed: rich text keeps its colours and sizes after cleaning.
+ * itself and the build's media hosts (the same list the app itself keeps to, plus the blob: and
+ * data: addresses of picked pictures, canvas exports and recorded voice), connections to the API
+ * and the chat socket, and no framing. Style attributes stay allowed: rich text keeps its
+ * colours and sizes after cleaning. With `meta`, the policy as index.html carries it, without
+ * the directives only a header can give.
  */
-export function contentSecurityPolicy(hosts: BuildHosts, publicOrigin: string, html = ''): string {
-  const pictures = sources(publicOrigin, hosts.apiOrigin, hosts.staticHost, hosts.emojiHost, hosts.chatBaseUrl)
+export function contentSecurityPolicy(hosts: BuildHosts, publicOrigin: string, html = '', { meta = false } = {}): string {
+  const pictures = sources(publicOrigin, ...MEDIA_HOSTS.map(name => hosts[name]))
   const inline = inlineDigests(html)
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -54,7 +60,8 @@ export function contentSecurityPolicy(hosts: BuildHosts, publicOrigin: string, h
     ['img-src', ["'self'", ...pictures, 'blob:', 'data:']],
     ['media-src', ["'self'", ...pictures, 'blob:']],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...sources(publicOrigin, hosts.apiOrigin, hosts.chatBaseUrl, hosts.mapHost, hosts.socketUrl)]],
+    // The static host too: the service worker fetches the catalogue's pictures itself to keep them.
+    ['connect-src', ["'self'", ...sources(publicOrigin, hosts.apiOrigin, hosts.chatBaseUrl, hosts.mapHost, hosts.socketUrl, hosts.staticHost)]],
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
@@ -62,7 +69,10 @@ export function contentSecurityPolicy(hosts: BuildHosts, publicOrigin: string, h
     ['form-action', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
   ]
-  return directives.map(([name, list]) => `${name} ${[...new Set(list)].join(' ')}`).join('; ')
+  return directives
+    .filter(([name]) => !meta || !HEADER_ONLY_DIRECTIVES.includes(name))
+    .map(([name, list]) => `${name} ${[...new Set(list)].join(' ')}`)
+    .join('; ')
 }
 
 /** The hosts the build in `distDir` was made for; an older build without the file gets the server's own origin. */

@@ -6,7 +6,7 @@ import velImage from './velImage.vue'
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn() }))
 
 const preview = vi.mocked(previewImage)
-const SRC = 'http://pic.test/a.png'
+const SRC = 'http://localhost:8200/a.png'
 
 beforeEach(() => preview.mockClear())
 
@@ -23,7 +23,7 @@ describe('velImage', () => {
     expect(preview).toHaveBeenCalledWith([SRC], 0)
   })
 
-  it.each(['javascript:alert(1)', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='])('a cover address %s never reaches <img>', async (src) => {
+  it.each(['javascript:alert(1)', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', 'https://tracker.example/p.gif'])('a cover address %s never reaches <img>', async (src) => {
     const wrapper = mount(velImage, { props: { src } })
     expect(wrapper.find('img').exists()).toBe(false)
     expect(wrapper.classes()).toContain('vel-image--error')
@@ -46,8 +46,8 @@ describe('velImage', () => {
     await wrapper.trigger('click')
     expect(preview).not.toHaveBeenCalled()
 
-    await wrapper.setProps({ src: 'http://pic.test/b.png' })
-    expect(wrapper.find('img').attributes('src')).toBe('http://pic.test/b.png')
+    await wrapper.setProps({ src: 'http://localhost:8200/b.png' })
+    expect(wrapper.find('img').attributes('src')).toBe('http://localhost:8200/b.png')
     expect(wrapper.classes()).toContain('vel-image--loading')
 
     await wrapper.setProps({ src: '' })

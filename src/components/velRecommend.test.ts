@@ -14,8 +14,8 @@ describe('velRecommend', () => {
     const wrapper = mount(velRecommend, {
       props: {
         list: [
-          { id: 7, picture: 'http://pic.test/7.png', name: '小程序开发', keywords: '电商 定制' },
-          { id: 8, picture: 'http://pic.test/8.png', name: '品牌设计', keywords: '' },
+          { id: 7, picture: 'http://localhost:8200/7.png', name: '小程序开发', keywords: '电商 定制' },
+          { id: 8, picture: 'http://localhost:8200/8.png', name: '品牌设计', keywords: '' },
           { id: 9, picture: '', name: '', keywords: '' },
         ],
       },
@@ -27,7 +27,7 @@ describe('velRecommend', () => {
     expect(cards.map(c => c.find('.vel-recommend__browse').exists() && c.find('.vel-recommend__browse').text())).toEqual(['浏览', '浏览', false])
     // Each project card, nameless or not, is one button holding its texts.
     expect(cards.map(c => c.find('button').exists())).toEqual([true, true, true])
-    expect(cards[0].find('img').attributes('src')).toBe('http://pic.test/7.png')
+    expect(cards[0].find('img').attributes('src')).toBe('http://localhost:8200/7.png')
     expect(cards[2].find('img').exists()).toBe(false)
   })
 

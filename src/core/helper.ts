@@ -2,6 +2,7 @@ import type { Feedback } from '@/platform/feedback'
 import type { DeviceStore } from '@/platform/storage'
 import { useNavigator } from '@/framework/navigator'
 import { feedback as defaultFeedback } from '@/platform/feedback'
+import { forgetKept } from '@/platform/keptCopy'
 import { storage as defaultStorage } from '@/platform/storage'
 import { errorText, isPlatformText } from './errorText'
 import { router } from './router'
@@ -37,6 +38,8 @@ export function createHelper({ feedback = defaultFeedback, storage = defaultStor
       // Bound straight to a tap it receives the event, which is no message.
       if (typeof message === 'string' && message)
         toast(message)
+      // Here a sign-in has ended (a refused token) or never was: nothing kept for a member stays.
+      void forgetKept('member')
       const current = useNavigator().top()
       if (current && SIGN_IN_PATHS.includes(current.path))
         return

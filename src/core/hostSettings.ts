@@ -19,6 +19,13 @@ export interface HostSettings {
 
 export const HOSTS_FILE = 'hosts.json'
 
+/**
+ * The settings naming the hosts pictures and sound come from: the API host (which also stores
+ * uploads), the static-file and emoji hosts and the chat account server. The app loads media
+ * only from these and its own origin, and the content security policy allows the same list.
+ */
+export const MEDIA_HOSTS = ['apiOrigin', 'staticHost', 'emojiHost', 'chatBaseUrl'] as const
+
 export function hostSettingsFrom(env: Record<string, unknown>): HostSettings {
   const text = (name: string) => (typeof env[name] === 'string' ? env[name] : '')
   return {

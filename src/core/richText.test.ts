@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { assetsPath } from './assetsPath'
 import { buildSettings } from './config'
 import { cleanStyle, resolvePicture, sanitizeRichText } from './richText'
 
@@ -14,7 +15,6 @@ describe('sanitizeRichText: operator content', () => {
     { what: 'a script', html: '<p>前</p><script>window.hit = 1</script><p>后</p>', gone: 'script' },
     { what: 'an event handler', html: '<img src="https://a.example/x.png" onerror="window.hit = 1">', gone: '[onerror]' },
     { what: 'a javascript: link', html: '<a href="javascript:window.hit = 1">点我</a>', gone: '[href]' },
-    { what: 'a data: picture source', html: '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', gone: '[src]' },
     { what: 'a frame', html: '<iframe src="https://a.example/"></iframe><p>文</p>', gone: 'iframe' },
     { what: 'a form and its controls', html: '<form action="https://a.example/"><input name="pwd"><button>提交</button></form>', gone: 'form, input, button' },
     { what: 'a style sheet', html: '<style>body{display:none}</style><p>文</p>', gone: 'style' },
@@ -24,14 +24,15 @@ describe('sanitizeRichText: operator content', () => {
   })
 
   it('keeps formatting, style attributes, web pictures and web links', () => {
+    const picture = `${buildSettings.staticHost}/attachment/a.png`
     const html = '<p style="color:#e93b3d;text-align:center"><strong>标题</strong><br>正文</p>'
-      + '<img src="https://cdn.example/a.png" width="690" style="width:690px;">'
+      + `<img src="${picture}" width="690" style="width:690px;">`
       + '<a href="https://velmora.example/help">帮助</a><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>'
     const out = parse(sanitizeRichText(html, 'operator'))
     expect(out.querySelector('p')?.getAttribute('style')).toBe('color:#e93b3d;text-align:center')
     expect(out.querySelector('strong')?.textContent).toBe('标题')
     expect(out.querySelector('br')).not.toBeNull()
-    expect(out.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png')
+    expect(out.querySelector('img')?.getAttribute('src')).toBe(picture)
     expect(out.querySelector('img')?.getAttribute('style')).toBe('width:690px')
     expect(out.querySelector('a')?.getAttribute('href')).toBe('https://velmora.example/help')
     expect(out.querySelector('td')?.getAttribute('colspan')).toBe('2')
@@ -46,26 +47,33 @@ describe('sanitizeRichText: operator content', () => {
 
 describe('sanitizeRichText: picture addresses', () => {
   const API = 'https://api.example.com'
+  const HOSTS = new Set([API, 'https://static.example.com'])
   it.each([
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['https://static.example.com/a.png', 'https://static.example.com/a.png'],
     ['/attachment/images/a.png', 'https://api.example.com/attachment/images/a.png'],
     ['//static.example.com/a.png', 'https://static.example.com/a.png'],
     ['attachment/a.png', 'https://api.example.com/attachment/a.png'],
+    ['https://cdn.example/a.png', null],
+    ['//cdn.example/a.png', null],
+    ['https://api.example.com@evil.example/a.png', null],
     ['javascript:alert(1)', null],
     [' JAVA\tSCRIPT:alert(1)', null],
     ['data:image/png;base64,AA==', null],
     ['file:///etc/passwd', null],
     ['ftp://files.example/a.png', null],
   ])('%j → %j', (src, expected) => {
-    expect(resolvePicture(src, API)).toBe(expected)
+    expect(resolvePicture(src, API, HOSTS)).toBe(expected)
   })
 
-  it('content pictures with host-relative addresses load from the API host', () => {
-    const out = parse(sanitizeRichText('<img src="/attachment/x.png"><img src="//cdn.example/y.png"><img src="javascript:x()">'))
-    expect([...out.querySelectorAll('img')].map(i => i.getAttribute('src'))).toEqual([
-      `${buildSettings.apiOrigin}/attachment/x.png`,
-      `${new URL(buildSettings.apiOrigin).protocol}//cdn.example/y.png`,
-      null,
+  it('host-relative pictures load from the API host; refused ones show the app\'s placeholder, alt and size kept', () => {
+    const out = parse(sanitizeRichText('<img src="/attachment/x.png"><img src="//cdn.example/y.png" alt="海报" width="300" height="200"><img src="javascript:x()"><img src="data:image/png;base64,AA=="><img>'))
+    expect([...out.querySelectorAll('img')].map(i => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('width')])).toEqual([
+      [`${buildSettings.apiOrigin}/attachment/x.png`, null, null],
+      [assetsPath.errorImage, '海报', '300'],
+      // The cleaner itself drops a script address before the hook sees it.
+      [null, null, null],
+      [assetsPath.errorImage, null, null],
+      [null, null, null],
     ])
   })
 })
@@ -92,7 +100,7 @@ describe('sanitizeRichText: styles', () => {
 })
 
 describe('sanitizeRichText: member content', () => {
-  const emoji = 'http://emoji.example/attachment/emoji/1.gif'
+  const emoji = `${buildSettings.emojiHost}/attachment/emoji/1.gif`
 
   it('keeps the talk-emoji block, its text, line breaks and emoji pictures', () => {
     const html = `<div class="talk-emoji">你好 &lt;b&gt;<br><img src="${emoji}"></div>`
@@ -102,7 +110,7 @@ describe('sanitizeRichText: member content', () => {
   it.each([
     { what: 'formatting tags (text kept)', html: '<div class="talk-emoji"><b>粗</b><a href="https://x.example">链</a></div>', expected: '<div class="talk-emoji">粗链</div>' },
     { what: 'styles and other classes', html: '<div class="talk-emoji" style="position:fixed"><div class="mask">字</div></div>', expected: '<div class="talk-emoji"><div>字</div></div>' },
-    { what: 'handlers and a data: picture', html: `<div class="talk-emoji"><img src="data:image/png;base64,AA==" onload="x()"><img src="${emoji}" class="big"></div>`, expected: `<div class="talk-emoji"><img><img src="${emoji}"></div>` },
+    { what: 'handlers, and the address of an off-host picture', html: `<div class="talk-emoji"><img src="https://evil.example/p.gif" onload="x()"><img src="${emoji}" class="big"></div>`, expected: `<div class="talk-emoji"><img src="${assetsPath.errorImage}"><img src="${emoji}"></div>` },
     { what: 'scripts and frames', html: '<div class="talk-emoji">a<script>x()</script><iframe></iframe></div>', expected: '<div class="talk-emoji">a</div>' },
   ])('drops $what', ({ html, expected }) => {
     expect(sanitizeRichText(html, 'member')).toBe(expected)

@@ -1,6 +1,8 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify'
 import DOMPurify from 'dompurify'
+import { assetsPath } from './assetsPath'
 import { buildSettings } from './config'
+import { allowedMedia, mediaOrigins } from './pictureSource'
 
 /**
  * Whose HTML is shown: `operator` for what the operator publishes (project descriptions,
@@ -31,30 +33,20 @@ const PROFILES: Record<RichTextProfile, Config> = {
 }
 
 /**
- * A picture address of stored content as one the app can load: absolute http(s) stays, a path
- * ("/attachment/…", "//host/…") is read against the API host, which stores them; every other
- * scheme (javascript:, data:, file:, …) is null. The URL parser decides, so tabs, case and
- * leading blanks cannot disguise a scheme.
+ * A picture address of stored content as one the app can load: a path ("/attachment/…",
+ * "//host/…") is read against the API host, which stores them; the result must then pass the
+ * app's rule for pictures (the build's media hosts or the app's own origin, http(s) only), else
+ * it is null.
  */
-export function resolvePicture(src: string, apiOrigin: string = buildSettings.apiOrigin): string | null {
-  let url: URL
-  try {
-    url = new URL(src, `${apiOrigin}/`)
-  }
-  catch {
-    return null
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+export function resolvePicture(src: string, apiOrigin: string = buildSettings.apiOrigin, hosts: ReadonlySet<string> = mediaOrigins): string | null {
+  return allowedMedia(src, `${apiOrigin}/`, undefined, hosts)?.href ?? null
 }
 
 function resolvePictures(node: Element) {
   if (node.tagName !== 'IMG' || !node.hasAttribute('src'))
     return
-  const src = resolvePicture(node.getAttribute('src') ?? '')
-  if (src)
-    node.setAttribute('src', src)
-  else
-    node.removeAttribute('src')
+  // A refused picture shows the app's own placeholder instead of a broken one.
+  node.setAttribute('src', resolvePicture(node.getAttribute('src') ?? '') ?? assetsPath.errorImage)
 }
 
 // What the operator's styles may set: colours, fonts, sizes, spacing, borders and alignment.

@@ -1,3 +1,5 @@
+import { KEPT_COPY_HEADER, noteAnswer } from './keptCopy'
+
 /** A request as the HTTP client hands it to the platform. */
 export interface TransportRequest {
   url: string
@@ -70,6 +72,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
     // An address the page already asked for at start is taken over; had that failed, it is asked again.
     const early = init.method === 'GET' ? takeStarted(url) : undefined
     const res = (early && await early.catch(() => undefined)) || await fetch(url, { ...init, signal: controller.signal })
+    // The one place the app learns that the network failed and the worker answered from its copy.
+    noteAnswer(res.headers.has(KEPT_COPY_HEADER))
     const text = await res.text()
     let data: unknown = text
     try {

@@ -15,6 +15,21 @@ function setup(backend = createMemoryBackend()) {
 }
 
 describe('login state store', () => {
+  it('forgets the answers kept for a member at sign-out and when another member signs in, not at a token refresh', async () => {
+    const forgetKept = vi.fn()
+    const store = createAppStore({ storage: createWebStorage(createMemoryBackend()), router: { redirectTo: vi.fn() }, forgetKept })
+    store.commit('login', record)
+    expect(forgetKept).toHaveBeenCalledTimes(1)
+    store.commit('login', { ...record, access_token: 'at-2', refresh_token: 'rt-2' })
+    store.commit('login', { ...record, member: { ...member, id: '7' } })
+    expect(forgetKept).toHaveBeenCalledTimes(1)
+    store.commit('login', { ...record, member: { ...member, id: 8 } })
+    expect(forgetKept).toHaveBeenCalledTimes(2)
+    await store.dispatch('logout')
+    expect(forgetKept).toHaveBeenCalledTimes(3)
+    expect(forgetKept).toHaveBeenLastCalledWith('member')
+  })
+
   it('starts signed out on an empty device', () => {
     const { store } = setup()
     expect(store.state).toMatchObject({ accessToken: '', refreshToken: '', referrer: '', openId: '', networkState: 'unknown', userInfo: undefined })

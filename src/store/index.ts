@@ -7,6 +7,7 @@ import { createStore } from 'vuex'
 import { router as defaultRouter } from '@/core/router'
 import { routesConfig } from '@/core/routesConfig'
 import { readStoredToken } from '@/core/storedValues'
+import { forgetKept as defaultForgetKept } from '@/platform/keptCopy'
 import { storage as defaultStorage } from '@/platform/storage'
 import { app } from './modules/app'
 import { chat } from './modules/chat'
@@ -50,6 +51,8 @@ export const CHAT_USER_INFO_KEY = 'chat_user_info'
 export interface CreateAppStoreOptions {
   storage?: DeviceStore
   router?: { redirectTo: (record: RouteRecord) => unknown }
+  /** Drops the answers the service worker kept for the member. */
+  forgetKept?: (scope: 'member') => unknown
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -58,7 +61,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 
-export function createAppStore({ storage = defaultStorage, router = defaultRouter }: CreateAppStoreOptions = {}): AppStore {
+export function createAppStore({ storage = defaultStorage, router = defaultRouter, forgetKept = defaultForgetKept }: CreateAppStoreOptions = {}): AppStore {
   function restore(): LoginState {
     // Values that are not valid JSON already read back as absent.
     const user = storage.getSync<unknown>('user')
@@ -83,6 +86,10 @@ export function createAppStore({ storage = defaultStorage, router = defaultRoute
     mutations: {
       login(state, record: LoginRecord) {
         const member = isRecord(record?.member) ? record.member : undefined
+        // Another member on this device reads nothing kept for the one before; a token refresh
+        // (the same member) keeps it.
+        if (member?.id !== undefined && String(member.id) !== String(state.userInfo?.id))
+          void forgetKept('member')
         state.accessToken = asText(record?.access_token)
         state.refreshToken = asText(record?.refresh_token)
         state.userInfo = member
@@ -93,6 +100,7 @@ export function createAppStore({ storage = defaultStorage, router = defaultRoute
           storage.setSync('userInfo', member)
       },
       logout(state) {
+        void forgetKept('member')
         state.accessToken = ''
         state.refreshToken = ''
         state.userInfo = {}

@@ -64,3 +64,38 @@ describe('signing in on the chat socket', () => {
     await topPage(a.page).getByText('消息内容过长').waitFor()
   })
 })
+
+describe('a conversation flooded with long texts', () => {
+  it('2,000 messages of 20,000 characters: the conversation shows its end, each text cut at 2,000 with "展开"', async () => {
+    const a = await open(await chatStorage(DEMO_MEMBERS[0]))
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    await topPage(a.page).locator('.chat-screen__row').first().waitFor()
+    const body = (i: number) => {
+      const head = `第${i + 1}条${'长文'.repeat(5)}`
+      return head + 'x'.repeat(20000 - head.length)
+    }
+    const record = (i: number) => ({ send_id: 2, receive_id: 1, message_type: 'text', message: `<div class="talk-emoji">${body(i)}</div>`, time: 1767225600000 + i })
+    await a.page.evaluate(() => {
+      const w = window as unknown as { __long: number[] }
+      w.__long = []
+      new PerformanceObserver(list => list.getEntries().forEach(e => w.__long.push(e.duration))).observe({ type: 'longtask' })
+    })
+    // As a server that stored them would answer the history, and then the rest as they come.
+    const started = Date.now()
+    await pushFrames(1, { type: 'receiveChatPrivateList', receive_id: 2, list: Array.from({ length: 1000 }, (_, i) => record(i)) })
+    await pushFrames(1, ...Array.from({ length: 1000 }, (_, i) => ({ type: 'receiveChatPrivate', ...record(1000 + i) })))
+    const last = topPage(a.page).locator('.chat-screen__row', { hasText: '第2000条' })
+    await last.waitFor({ timeout: 30000 })
+    const shownAfter = Date.now() - started
+    await a.page.waitForTimeout(1500)
+    const longest = await a.page.evaluate(() => Math.round(Math.max(0, ...(window as unknown as { __long: number[] }).__long)))
+    console.log(`flooded conversation: last message shown ${shownAfter} ms after the frames were sent, longest task ${longest} ms`)
+    const text = await last.locator('.vel-rich-text').innerText()
+    expect(text).toBe(body(1999).slice(0, 2000))
+    await screenshot(a.page, 'chat-long-text')
+    await last.getByRole('button', { name: '展开' }).click()
+    await expect.poll(async () => (await last.locator('.vel-rich-text').innerText()).length).toBe(20000)
+    await screenshot(a.page, 'chat-long-text-expanded')
+  })
+})

@@ -188,6 +188,10 @@ describe('project detail', () => {
 
   it('opens the share sheet once for a double tap, shares the project\'s web address and closes', async () => {
     const { page, context } = await openApp('/pages/product/product?id=7')
+    // The shared address is the page a messenger reads for its card, and the app starts from it.
+    const card = (property: string) => page.locator(`head meta[property="${property}"]`).getAttribute('content')
+    expect(await card('og:title')).toBe((await detailOf(7)).name)
+    expect(await card('og:url')).toBe(`${ORIGIN}/h5/pages/product/product?id=7`)
     await context.addInitScript(RECORD_SHARES)
     await page.reload()
     const shareButton = screen(page).getByRole('button', { name: '分享' })

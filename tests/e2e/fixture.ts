@@ -35,7 +35,20 @@ export function useBrowser() {
 
 export interface AppContext { context: BrowserContext, page: Page }
 
-export async function newPhone(options: { geolocation?: { latitude: number, longitude: number }, storage?: Record<string, unknown> } = {}): Promise<AppContext> {
+export interface PhoneOptions {
+  geolocation?: { latitude: number, longitude: number }
+  storage?: Record<string, unknown>
+  /** Serves the app as a host without the content security policy would, so a test sees what the app itself lets through. */
+  bypassCSP?: boolean
+  /**
+   * The app's service worker answers the catalogue's requests itself, out of reach of
+   * `page.route`: only tests of the worker let it run.
+   * @default 'block'
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function newPhone(options: PhoneOptions = {}): Promise<AppContext> {
   if (!browser)
     throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
@@ -46,6 +59,8 @@ export async function newPhone(options: { geolocation?: { latitude: number, long
     deviceScaleFactor: 2,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   context.on('console', (message) => {
     const text = message.text()

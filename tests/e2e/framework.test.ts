@@ -144,7 +144,7 @@ describe('screen framework in the browser', () => {
   })
 
   it('installs as an app whose shell opens offline, while API calls still go to the network', async () => {
-    const { page, context } = await openApp()
+    const { page, context } = await openApp('', { serviceWorkers: 'allow' })
     const manifest = await page.evaluate(async () => {
       const href = document.querySelector('link[rel="manifest"]')!.getAttribute('href')!
       return (await fetch(href)).json() as Promise<{ start_url: string, icons: unknown[] }>

@@ -118,7 +118,30 @@ describe('settings and service', () => {
     const picker = await openSettings()
     await pushRoute(picker.page, '/pages/set/invoice/invoice?source=1')
     await expect.poll(() => routeOf(picker.page)).toBe('/pages/set/invoice/invoice')
-    await topPage(picker.page).locator('.inv__main', { hasText: '林晓满' }).click()
+    // A long press asks once and picks nothing, also where the phone opens a context menu on it.
+    // A long press asks once and picks nothing, also where the phone opens a context menu on it
+    // and ends the press with a click (as Android's browser does).
+    const title = topPage(picker.page).locator('.inv__main', { hasText: '林晓满' })
+    await settledScreenshot(picker.page, 'settings-invoices-pick')
+    const box = (await title.boundingBox())!
+    const cdp = await picker.page.context().newCDPSession(picker.page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y: box.y + box.height / 2 }] })
+    const dialog = picker.page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    await title.dispatchEvent('contextmenu')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await title.dispatchEvent('click')
+    expect(await dialog.innerText()).toContain('确定要删除该发票吗')
+    await settledScreenshot(picker.page, 'settings-invoices-delete')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    // No second question follows the first, and the screen below got nothing.
+    await picker.page.waitForTimeout(400)
+    expect(await dialog.count()).toBe(0)
+    expect(await routeOf(picker.page)).toBe('/pages/set/invoice/invoice')
+
+    await title.click()
     await expect.poll(() => routeOf(picker.page)).toBe('/pages/set/set')
     await picker.context.close()
   })

@@ -18,7 +18,7 @@ vi.mock('@/platform/audioPlayer', () => ({
   },
 }))
 
-const voice = (url = 'http://h/a.mp3') => ({ send_id: 7, receive_id: 3, message_type: 'voice', url, record_length: 4, time: 1 })
+const voice = (url = 'http://localhost:8200/a.mp3') => ({ send_id: 7, receive_id: 3, message_type: 'voice', url, record_length: 4, time: 1 })
 
 beforeEach(() => {
   players.length = 0
@@ -35,6 +35,17 @@ describe('chat bubble', () => {
     expect(other.text()).toBe('')
   })
 
+  it('a long text shows its first 2,000 characters and "展开", which shows the rest', async () => {
+    const message = `<div class="talk-emoji">${'甲'.repeat(1999)}乙${'丙'.repeat(3000)}</div>`
+    const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'text', message } } })
+    expect(w.find('.vel-rich-text').text()).toBe(`${'甲'.repeat(1999)}乙`)
+    await w.get('button').trigger('click')
+    expect(w.find('.vel-rich-text').text()).toHaveLength(5000)
+    expect(w.find('button').exists()).toBe(false)
+    const short = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'text', message: `<div class="talk-emoji">${'甲'.repeat(2000)}</div>` } } })
+    expect(short.find('button').exists()).toBe(false)
+  })
+
   it('peer markup is shown without its script, handler or foreign picture', () => {
     const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'text', message: '<div class="talk-emoji">hi &lt;b&gt;<img src="http://evil.example/x.gif"><img src=x onerror="window.hit=1"><script>window.hit=2</script></div>' } } })
     expect(w.text()).toBe('hi <b>')
@@ -47,7 +58,7 @@ describe('chat bubble', () => {
     [{ width: 150, height: 300 }, '150px', '300px'],
     [{}, '200px', '200px'],
   ])('a picture %o is boxed %s × %s', (size, width, height) => {
-    const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'img', url: 'http://h/p.png', ...size } } })
+    const w = mount(chatMessage, { props: { row: { send_id: 7, receive_id: 3, message_type: 'img', url: 'http://localhost:8200/p.png', ...size } } })
     const box = w.find('.chat-message__picture').element as HTMLElement
     expect([box.style.width, box.style.height]).toEqual([width, height])
   })
@@ -58,12 +69,12 @@ describe('chat bubble', () => {
   })
 
   it('one voice at a time: a second tap while one plays does nothing; the end frees the player', async () => {
-    const first = mount(chatMessage, { props: { row: voice('http://h/1.mp3') } })
-    const second = mount(chatMessage, { props: { row: voice('http://h/2.mp3') } })
+    const first = mount(chatMessage, { props: { row: voice('http://localhost:8200/1.mp3') } })
+    const second = mount(chatMessage, { props: { row: voice('http://localhost:8200/2.mp3') } })
     await first.find('button').trigger('click')
     expect(store.state.chat.isAudioPlay).toBe(true)
     await second.find('button').trigger('click')
-    expect(players.map(p => p.src)).toEqual(['http://h/1.mp3'])
+    expect(players.map(p => p.src)).toEqual(['http://localhost:8200/1.mp3'])
 
     players[0].fire.time(1.2, 3.6)
     await first.vm.$nextTick()

@@ -17,8 +17,8 @@ beforeEach(() => {
   registerChatFrames(store)
   store.commit('setChatUserInfo', { id: 3 })
   store.commit('receiveGetRelation', { type: 'receiveGetRelation', user_list: [
-    { id: 3, nickname: '我自己', head_portrait: 'http://h/me.png' },
-    { id: 7, nickname: '七', head_portrait: 'http://h/7.png' },
+    { id: 3, nickname: '我自己', head_portrait: 'http://localhost:8200/me.png' },
+    { id: 7, nickname: '七', head_portrait: 'http://localhost:8200/7.png' },
     { id: 8, nickname: '八' },
   ] })
 })
@@ -29,7 +29,7 @@ describe('conversation list', () => {
     await flushPromises()
     const rows = w.findAll('.chat-list__row')
     expect(rows.map(r => r.find('.chat-list__name').text())).toEqual(['七', '八'])
-    expect(rows[0].find('img').attributes('src')).toBe('http://h/7.png')
+    expect(rows[0].find('img').attributes('src')).toBe('http://localhost:8200/7.png')
     expect(rows[1].find('img').attributes('src')).toMatch(/missing-face\.png$/)
     expect(rows[0].text()).toContain('用户没有备注签名')
   })

@@ -49,13 +49,13 @@ afterEach(() => {
 
 interface SetupOptions { imgs?: { url: string }[], status?: Record<string, number>, fail?: boolean, save?: (path: string) => Promise<unknown>, held?: Record<string, Promise<void>> }
 
-function setup({ imgs = [{ url: 'http://h/bg1.png' }, { url: 'http://h/bg2.png' }, { url: 'http://h/bg3.png' }], status = {}, fail = false, save = vi.fn((_p: string) => Promise.resolve({})), held = {} }: SetupOptions = {}) {
+function setup({ imgs = [{ url: 'http://localhost:8200/bg1.png' }, { url: 'http://localhost:8200/bg2.png' }, { url: 'http://localhost:8200/bg3.png' }], status = {}, fail = false, save = vi.fn((_p: string) => Promise.resolve({})), held = {} }: SetupOptions = {}) {
   const { ctx, rendered } = fakeCanvas()
   const feedback = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn(), modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }
   const share = vi.fn(() => Promise.resolve({ errMsg: 'share:ok' }))
   const openSetting = vi.fn(() => Promise.reject(new Error('no settings')))
   const http = {
-    get: vi.fn(() => fail ? Promise.reject(new HttpError('项目不存在', 404)) : Promise.resolve({ code: 200, message: 'OK', data: { imgs, qr: 'http://h/qr.png' } })),
+    get: vi.fn(() => fail ? Promise.reject(new HttpError('项目不存在', 404)) : Promise.resolve({ code: 200, message: 'OK', data: { imgs, qr: 'http://localhost:8200/qr.png' } })),
   }
   const log = vi.fn()
   const scope = effectScope()
@@ -88,14 +88,14 @@ describe('poster', () => {
     const p = setup()
     await p.initData('3')
     expect(p.http.get).toHaveBeenCalledWith(productQr, { id: '3' })
-    expect(p.state).toMatchObject({ loading: false, qrcode: 'http://h/qr.png', widths: 800 })
+    expect(p.state).toMatchObject({ loading: false, qrcode: 'http://localhost:8200/qr.png', widths: 800 })
     expect(p.state.swiperList).toHaveLength(3)
     expect(p.rendered).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(FIRST_DRAW_MS)
     expect(p.feedback.showLoading).toHaveBeenCalledWith('生成海报中')
     expect(p.rendered).toEqual([[
-      ['drawImage', 'blob:http://h/bg1.png', 0, 0, 280, 400],
-      ['drawImage', 'blob:http://h/qr.png', 112, 304, 75, 75],
+      ['drawImage', 'blob:http://localhost:8200/bg1.png', 0, 0, 280, 400],
+      ['drawImage', 'blob:http://localhost:8200/qr.png', 112, 304, 75, 75],
       ['setFillStyle', '#333333'],
       ['setFontSize', 12],
       ['fillText', '扫扫二维码', 120, 296],
@@ -104,20 +104,20 @@ describe('poster', () => {
   })
 
   it('takes only web pictures from the answer', async () => {
-    const p = setup({ imgs: [{ url: 'javascript:alert(1)' }, { url: 'http://h/bg2.png' }] })
-    p.http.get.mockResolvedValueOnce({ code: 200, message: 'OK', data: { imgs: [{ url: 'javascript:alert(1)' }, { url: 'http://h/bg2.png' }], qr: 'data:image/png;base64,AAAA' } })
+    const p = setup({ imgs: [{ url: 'javascript:alert(1)' }, { url: 'http://localhost:8200/bg2.png' }] })
+    p.http.get.mockResolvedValueOnce({ code: 200, message: 'OK', data: { imgs: [{ url: 'javascript:alert(1)' }, { url: 'http://localhost:8200/bg2.png' }], qr: 'data:image/png;base64,AAAA' } })
     await p.initData('3')
-    expect(p.state.swiperList).toEqual([{ url: 'http://h/bg2.png' }])
+    expect(p.state.swiperList).toEqual([{ url: 'http://localhost:8200/bg2.png' }])
     expect(p.state.qrcode).toBe('http://static/screenshot/urlqrcode.png')
     expect(p.state.widths).toBe(400)
   })
 
   it.each<{ status: Record<string, number>, why: string }>([
-    { status: { 'http://h/qr.png': 404 }, why: 'the QR answers 404 though the background arrived' },
-    { status: { 'http://h/bg2.png': 500 }, why: 'the background answers 500' },
+    { status: { 'http://localhost:8200/qr.png': 404 }, why: 'the QR answers 404 though the background arrived' },
+    { status: { 'http://localhost:8200/bg2.png': 500 }, why: 'the background answers 500' },
   ])('leaves the canvas as it was when $why', async ({ status }) => {
     const p = setup({ status })
-    await p.selseimg('http://h/bg2.png', 'http://h/qr.png')
+    await p.selseimg('http://localhost:8200/bg2.png', 'http://localhost:8200/qr.png')
     expect(p.rendered).toHaveLength(0)
     expect(p.feedback.hideLoading).toHaveBeenCalledTimes(1)
   })
@@ -135,16 +135,16 @@ describe('poster', () => {
 
   it('only the latest of two overlapping drawings reaches the canvas', async () => {
     const p = setup()
-    await Promise.all([p.selseimg('http://h/bg1.png', 'http://h/qr.png'), p.selseimg('http://h/bg2.png', 'http://h/qr.png')])
+    await Promise.all([p.selseimg('http://localhost:8200/bg1.png', 'http://localhost:8200/qr.png'), p.selseimg('http://localhost:8200/bg2.png', 'http://localhost:8200/qr.png')])
     expect(p.rendered).toHaveLength(1)
-    expect(p.rendered[0][0]).toEqual(['drawImage', 'blob:http://h/bg2.png', 0, 0, 280, 400])
+    expect(p.rendered[0][0]).toEqual(['drawImage', 'blob:http://localhost:8200/bg2.png', 0, 0, 280, 400])
   })
 
   it('the first of two overlapping drawings to finish leaves the newer one\'s indicator up', async () => {
     let answer!: () => void
-    const p = setup({ held: { 'http://h/bg2.png': new Promise<void>((resolve) => { answer = resolve }) } })
-    const older = p.selseimg('http://h/bg1.png', 'http://h/qr.png')
-    const newer = p.selseimg('http://h/bg2.png', 'http://h/qr.png')
+    const p = setup({ held: { 'http://localhost:8200/bg2.png': new Promise<void>((resolve) => { answer = resolve }) } })
+    const older = p.selseimg('http://localhost:8200/bg1.png', 'http://localhost:8200/qr.png')
+    const newer = p.selseimg('http://localhost:8200/bg2.png', 'http://localhost:8200/qr.png')
     await older
     expect(p.feedback.hideLoading).not.toHaveBeenCalled()
     answer()
@@ -153,18 +153,18 @@ describe('poster', () => {
   })
 
   it('a screen left while drawing hides the indicator', async () => {
-    const p = setup({ held: { 'http://h/bg1.png': new Promise<void>(() => {}) } })
-    void p.selseimg('http://h/bg1.png', 'http://h/qr.png')
+    const p = setup({ held: { 'http://localhost:8200/bg1.png': new Promise<void>(() => {}) } })
+    void p.selseimg('http://localhost:8200/bg1.png', 'http://localhost:8200/qr.png')
     p.scope.stop()
     expect(p.feedback.hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it('lets go of each drawing\'s downloads, drawn or not, and holds the saved poster only until the next save or the end', async () => {
-    const p = setup({ status: { 'http://h/qr404.png': 404 } })
+    const p = setup({ status: { 'http://localhost:8200/qr404.png': 404 } })
     await p.initData('3')
     await vi.advanceTimersByTimeAsync(FIRST_DRAW_MS)
-    await p.selseimg('http://h/bg2.png', 'http://h/qr.png')
-    await p.selseimg('http://h/bg3.png', 'http://h/qr404.png')
+    await p.selseimg('http://localhost:8200/bg2.png', 'http://localhost:8200/qr.png')
+    await p.selseimg('http://localhost:8200/bg3.png', 'http://localhost:8200/qr404.png')
     expect(p.rendered).toHaveLength(2)
     expect(live).toEqual([])
     await p.saveCans(1)

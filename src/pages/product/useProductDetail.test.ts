@@ -1,7 +1,9 @@
 import type { ProductDetail, UseProductDetailOptions } from './useProductDetail'
 import { describe, expect, it, vi } from 'vitest'
 import { collectCreate, collectDel, productDetail } from '@/core/api'
+import { NETWORK_FAILURE_TEXT } from '@/core/errorText'
 import { HttpError } from '@/core/http'
+import { TransportError } from '@/platform/transport'
 import { openingDetail } from './detailPreview'
 import { useProductDetail } from './useProductDetail'
 
@@ -207,6 +209,21 @@ describe('project detail: favourite', () => {
     expect(p.http.post).toHaveBeenCalledTimes(1)
     expect(p.state.favorite).toBe(false)
     expect(p.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { myCollect: null, favorite: false },
+    { myCollect: { id: 41 }, favorite: true },
+  ])('without a network a tap (favourite $favorite) says so at once and changes nothing', async ({ myCollect, favorite }) => {
+    const p = setup(() => record({ myCollect }))
+    await p.onLoad({ id: '7' })
+    const offline = () => Promise.reject(new TransportError('request:fail', new TypeError('Failed to fetch')))
+    p.http.post.mockImplementationOnce(offline)
+    p.http.delete.mockImplementationOnce(offline)
+    await p.toFavorite()
+    expect(p.toast).toHaveBeenCalledWith(NETWORK_FAILURE_TEXT)
+    expect(p.state.favorite).toBe(favorite)
+    expect(p.state.productDetail.myCollect).toEqual(myCollect)
   })
 })
 

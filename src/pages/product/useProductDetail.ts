@@ -10,6 +10,7 @@ import { buildSettings, config } from '@/core/config'
 import { errorText } from '@/core/errorText'
 import { helper as defaultHelper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
+import { reportFailure } from '@/core/reportFailure'
 import { router as defaultRouter } from '@/core/router'
 import { defaultSpecSelection, skuForKey, skuKey } from '@/core/sku'
 import { feedback as defaultFeedback } from '@/platform/feedback'
@@ -215,10 +216,17 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
     return Promise.all([loaded, asked]).then(() => undefined)
   }
 
-  /** The favourite record's id; a favourite added before the record was known is looked up again. */
+  /**
+   * The favourite record's id; a favourite added before the record was known is looked up again.
+   * Only the record is taken from that answer: the rest of the screen stays as it was shown.
+   */
   async function favouriteId(): Promise<number | string | undefined> {
-    if (!isFavouriteRecord(state.productDetail.myCollect))
-      await getProductDetail(state.product_id)
+    if (!isFavouriteRecord(state.productDetail.myCollect)) {
+      const res = await http.get<ProductDetail>(productDetailPath, { id: state.product_id })
+      const record = res.data && typeof res.data === 'object' ? res.data.myCollect : undefined
+      if (isFavouriteRecord(record))
+        state.productDetail.myCollect = record
+    }
     const record = state.productDetail.myCollect
     return isFavouriteRecord(record) ? record.id : undefined
   }
@@ -251,8 +259,10 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
         toast('收藏成功')
       }
     }
-    catch {
-      // The response policy has shown why; the favourite stays as it was.
+    catch (err) {
+      // The favourite stays as it was; a refusal has been shown by the response policy, a
+      // request that never reached the server (no network) is shown here.
+      reportFailure(err, toast)
     }
     finally {
       state.favoriteBusy = false

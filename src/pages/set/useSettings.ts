@@ -7,6 +7,7 @@ import { http as defaultHttp } from '@/core/http'
 import { reportFailure } from '@/core/reportFailure'
 import { router as defaultRouter } from '@/core/router'
 import { feedback } from '@/platform/feedback'
+import { forgetKept } from '@/platform/keptCopy'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
 import { store as defaultStore } from '@/store'
@@ -97,6 +98,7 @@ export function useSettings(options: UseSettingsOptions = {}) {
     // writing the spent refresh token back would end the sign-in on the server.
     user = storage.getSync('user')
     storage.clearSync()
+    void forgetKept('all')
     handleLoadProgress()
   }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { sanitizeRichText } from '@/core/richText'
-import { displayTime, EmojiAll, EmojiList, keepEmojiPictures, pictureBox, textToMarkup } from './emoji'
+import { capMarkup, displayTime, EmojiAll, EmojiList, keepEmojiPictures, pictureBox, textToMarkup } from './emoji'
 
-const HOST = 'http://emoji.example'
+const HOST = 'http://localhost:8200'
 const pic = (file: string, code: string) => `<img src="${HOST}/attachment/emoji/${file}" alt="${code}">`
 
 describe('emoji table', () => {
@@ -61,5 +61,25 @@ describe('display time and picture box', () => {
     [0, 100, { width: 200, height: 200 }],
   ])('%s × %s → %o', (w, h, box) => {
     expect(pictureBox(w, h)).toEqual(box)
+  })
+})
+
+describe('capMarkup', () => {
+  const block = (body: string) => `<div class="talk-emoji">${body}</div>`
+  const pic = '<img src="http://localhost:8200/attachment/emoji/100.gif" alt="[微笑]">'
+  it.each([
+    { name: 'a short text stays whole', markup: block('你好'), max: 5, shown: block('你好'), cut: false },
+    { name: 'exactly the limit stays whole', markup: block('一二三四五'), max: 5, shown: block('一二三四五'), cut: false },
+    { name: 'one more is cut after the limit', markup: block('一二三四五六'), max: 5, shown: '<div class="talk-emoji">一二三四五', cut: true },
+    { name: 'a reference counts one and is never split', markup: block('ab&lt;cd'), max: 3, shown: '<div class="talk-emoji">ab&lt;', cut: true },
+    { name: 'a picture counts one, its tag is never split', markup: block(`a${pic}bc`), max: 2, shown: `<div class="talk-emoji">a${pic}`, cut: true },
+    { name: 'a character of two code units is never split', markup: block('a😀b'), max: 2, shown: '<div class="talk-emoji">a😀', cut: true },
+    { name: 'a lone "&" is a character', markup: block('a&b&c'), max: 3, shown: '<div class="talk-emoji">a&b', cut: true },
+  ])('$name', ({ markup, max, shown, cut }) => {
+    expect(capMarkup(markup, max)).toEqual({ markup: shown, cut })
+  })
+
+  it('20,000 characters are cut to the first 2,000 by default', () => {
+    expect(capMarkup(block('长'.repeat(20000)))).toEqual({ markup: `<div class="talk-emoji">${'长'.repeat(2000)}`, cut: true })
   })
 })

@@ -85,6 +85,49 @@ export function keepEmojiPictures(markup: unknown, host: string = buildSettings.
   return result
 }
 
+/** Characters of one text message drawn before "展开". */
+export const TEXT_SHOWN_MAX = 2000
+
+/**
+ * The first `max` characters of a text message's markup as the reader sees them (a character
+ * reference or a picture counts as one, tags as none), and whether anything was left out. The cut
+ * never falls inside a tag or a reference; the cleaner closes what is left open. A flood of long
+ * messages then costs its cleaning, layout and memory for the part on the screen only.
+ */
+export function capMarkup(markup: string, max: number = TEXT_SHOWN_MAX): { markup: string, cut: boolean } {
+  // Never more characters seen than written.
+  if (markup.length <= max)
+    return { markup, cut: false }
+  let seen = 0
+  let i = 0
+  while (i < markup.length) {
+    const c = markup[i]
+    let next = i + 1
+    let counts = true
+    if (c === '<') {
+      const close = markup.indexOf('>', i)
+      next = close < 0 ? markup.length : close + 1
+      counts = /^<img\b/i.test(markup.slice(i, i + 4))
+    }
+    else if (c === '&') {
+      const ref = /^&(?:#\d{1,7}|#x[\da-f]{1,6}|[a-z\d]{1,31});/i.exec(markup.slice(i, i + 40))
+      if (ref)
+        next = i + ref[0].length
+    }
+    else if (c >= '\uD800' && c <= '\uDBFF') {
+      // A character outside the basic plane is two code units: never split.
+      next = i + 2
+    }
+    if (counts) {
+      if (seen === max)
+        return { markup: markup.slice(0, i), cut: true }
+      seen++
+    }
+    i = next
+  }
+  return { markup, cut: false }
+}
+
 /** Month "月" day "日" hour ":" minute, local time, no leading zeros; a text time is shown as it is. */
 export function displayTime(time: unknown): string {
   if (typeof time === 'string')

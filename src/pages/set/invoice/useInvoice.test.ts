@@ -104,6 +104,7 @@ describe('invoice title list', () => {
     { name: 'a short tap', steps: ['start', 't100', 'end', 'click'], asks: 0, picks: 1 },
     { name: 'a tap after a long press', steps: ['start', 't500', 'end', 'click', 'start', 't100', 'end', 'click'], asks: 1, picks: 1 },
     { name: 'two right clicks of a mouse', steps: ['menu', 'menu'], asks: 2, picks: 0 },
+    { name: 'a click or key press a while after a long press', steps: ['start', 't500', 'end', 't1000', 'click'], asks: 1, picks: 1 },
   ])('$name asks $asks and picks $picks time(s)', async ({ steps, asks, picks }) => {
     const router = { push: vi.fn(), back: vi.fn() }
     const modal = vi.fn(async () => ({ confirm: false }))

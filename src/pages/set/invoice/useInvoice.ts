@@ -15,6 +15,8 @@ export const invoiceType = [
 ] as const
 
 export const LONG_PRESS_MS = 500
+/** How long after a long press its finger may lift before the click or menu it brings is a new one. */
+export const PRESS_END_MS = 600
 export const DELETE_QUESTION = '确定要删除该发票吗'
 export const TITLE_LIST = '/pages/set/invoice/invoice'
 
@@ -80,6 +82,7 @@ export function useLongPress(onLongPress: (row: InvoiceTitle) => void, ms = LONG
   let timer: ReturnType<typeof setTimeout> | undefined
   let touching = false
   let fired = false
+  let endedAt = -Infinity
   function cancel() {
     if (timer !== undefined)
       clearTimeout(timer)
@@ -90,6 +93,9 @@ export function useLongPress(onLongPress: (row: InvoiceTitle) => void, ms = LONG
     fired = true
     onLongPress(row)
   }
+  // The press that asked, while its finger rests or just after it lifted: a later click or
+  // key press is a tap of its own.
+  const pressAnswered = () => fired && (touching || Date.now() - endedAt <= PRESS_END_MS)
   function start(row: InvoiceTitle) {
     cancel()
     touching = true
@@ -100,19 +106,20 @@ export function useLongPress(onLongPress: (row: InvoiceTitle) => void, ms = LONG
   function end() {
     cancel()
     touching = false
+    endedAt = Date.now()
   }
   /** A context menu: part of a touch press, or a mouse's right button or the menu key. */
   function menu(row: InvoiceTitle) {
-    if (fired)
+    if (pressAnswered())
       return
     if (touching)
       fire(row)
     else
       onLongPress(row)
   }
-  /** True once after a press that asked, so the tap that ends it does not count as a tap. */
+  /** True once for the tap that ends a press that asked, so it does not count as a tap. */
   function consumeFired() {
-    const was = fired
+    const was = pressAnswered()
     fired = false
     return was
   }

@@ -1,0 +1,128 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { cspViolations, expectAccessible, newPhone, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+
+useBrowser()
+
+const OUTSIDE = 'outside.invalid'
+// The ways a stored address can name another host: plain, protocol-relative, and behind a
+// trusted name as userinfo.
+const PLANTED = [`http://${OUTSIDE}/a.png`, `//${OUTSIDE}/b.png`, `${ORIGIN}@${OUTSIDE}/c.png`]
+
+const plantedHtml = `<p>以下为外链图片：${PLANTED.map(src => `<img src="${src}" alt="外链图片" width="60" height="40">`).join(' ')}</p>`
+
+type Edit = (data: Record<string, unknown>) => void
+
+/** Answers of the demo server with outside pictures planted into the fields a member sees. */
+async function plant(context: BrowserContext) {
+  const edits: [string, Edit][] = [
+    ['**/common/notify-announce/view?*', (d) => {
+      d.cover = PLANTED[0]
+      d.content = `<p>本公告含有外站图片。</p>${plantedHtml}`
+    }],
+    ['**/product/product/view?*', (d) => {
+      d.intro = `${String(d.intro ?? '')}${plantedHtml}`
+    }],
+    ['**/member/member/index*', (d) => {
+      d.head_portrait = `http://${OUTSIDE}/head.png`
+    }],
+  ]
+  for (const [pattern, edit] of edits) {
+    await context.route(pattern, async (route) => {
+      const response = await route.fetch()
+      const body = await response.json() as { code: number, data: Record<string, unknown> }
+      if (body.code === 200 && body.data)
+        edit(body.data)
+      await route.fulfill({ response, json: body })
+    })
+  }
+}
+
+/** Every request any page of the context sends to the outside host. */
+function outsideRequests(context: BrowserContext) {
+  const seen: string[] = []
+  context.on('request', (request) => {
+    if (new URL(request.url()).hostname === OUTSIDE)
+      seen.push(request.url())
+  })
+  return seen
+}
+
+async function open(page: Page, route: string) {
+  await page.goto(`${ORIGIN}/h5${route}`)
+  await page.waitForSelector('.vel-page', { state: 'visible' })
+}
+
+describe('pictures from outside hosts', () => {
+  it('planted in an announcement, a project description and a head portrait, they send nothing to the outside host and show the placeholder', async () => {
+    // Served as a host without the content security policy would: only the app's own rule stands.
+    const { context, page } = await newPhone({ storage: await signedInStorage(), bypassCSP: true })
+    await plant(context)
+    const outside = outsideRequests(context)
+
+    await open(page, '/pages/index/notice/detail?id=1')
+    const notice = topPage(page)
+    await notice.locator('.vel-rich-text img').first().waitFor()
+    const noticePictures = await notice.locator('.vel-rich-text img').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).getAttribute('src')))
+    expect(noticePictures.slice(-PLANTED.length)).toEqual(PLANTED.map(() => '/h5/static/errorImage.jpg'))
+    await expect.poll(() => notice.locator('.vel-image--error').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'pictures-notice-planted')
+    await expectAccessible(page, 'announcement with outside pictures')
+
+    await open(page, '/pages/product/product?id=3')
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('.pdetail__rich img[src$="/static/errorImage.jpg"]').count()).toBe(PLANTED.length)
+
+    await open(page, '/pages/user/user')
+    await expect.poll(() => topPage(page).locator('.user__portrait .vel-image--error').count()).toBe(1)
+
+    await open(page, '/pages/user/userinfo/userinfo')
+    const profile = topPage(page)
+    await expect.poll(() => profile.locator('.avatar__img').getAttribute('src')).toContain('/static/missing-face.png')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'pictures-profile-planted')
+    await expectAccessible(page, 'profile with an outside head portrait')
+
+    // Whatever was still on its way.
+    await page.waitForTimeout(500)
+    expect(outside).toEqual([])
+    await context.close()
+  })
+
+  it('served without headers, the page\'s own policy still boots the app and refuses a picture from another host', async () => {
+    const { context, page } = await newPhone()
+    // A static host that sends no headers: the policy left is the one index.html carries.
+    await context.route(`${ORIGIN}/h5/**`, async (route) => {
+      if (route.request().resourceType() !== 'document')
+        return route.fallback()
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      for (const name of ['content-security-policy', 'content-encoding', 'content-length'])
+        delete headers[name]
+      await route.fulfill({ response, headers })
+    })
+    const outside = outsideRequests(context)
+    const failures = new Map<string, string>()
+    context.on('requestfailed', request => failures.set(request.url(), request.failure()?.errorText ?? ''))
+    const answered = page.waitForResponse(res => res.request().resourceType() === 'document')
+    await open(page, '/pages/index/index')
+    expect((await answered).headers()['content-security-policy']).toBeUndefined()
+    await topPage(page).locator('.home__cate').first().waitFor()
+    const planted = `http://${OUTSIDE}/planted.png`
+    const refused = await page.evaluate(src => new Promise<string>((resolve) => {
+      document.addEventListener('securitypolicyviolation', e => resolve(`${e.effectiveDirective} ${e.blockedURI}`), { once: true })
+      const img = new Image()
+      img.src = src
+      document.body.append(img)
+    }), planted)
+    expect(refused).toBe(`img-src ${planted}`)
+    // Chromium reports the refused request too, as failed before it left the browser.
+    await expect.poll(() => failures.get(planted)).toBe('csp')
+    expect(outside).toEqual([planted])
+    // The refusal this test caused is the file's only expected one.
+    await expect.poll(() => cspViolations.findIndex(v => v.includes(planted))).toBeGreaterThanOrEqual(0)
+    cspViolations.splice(cspViolations.findIndex(v => v.includes(planted)), 1)
+    await context.close()
+  })
+})
