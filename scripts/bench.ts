@@ -4,6 +4,12 @@
  *
  *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cycles=200 --out=bench.json --only=loads|taps|memory|cart]
  *
+ * Loads run under the network and CPU of Lighthouse's phone profile (150 ms round trip, 1.6 Mbit/s
+ * down, 750 kbit/s up, CPU ×4), applied to the browser rather than simulated afterwards as
+ * Lighthouse does: the figures are of the same kind as Lighthouse's, not the same numbers. Each
+ * figure stands beside the same measurement of a blank two-screen page served by the same server,
+ * and beside the best peer's figure from outside measurements, the bar to beat.
+ *
  * Prints a table and writes the figures as JSON. Lines of later screens are added to SCREENS
  * (loads) and TAPS (tap → painted).
  */
@@ -56,10 +62,21 @@ const BLANK_JS = `const one = document.getElementById('one'), two = document.get
 document.getElementById('go').addEventListener('click', () => { history.pushState({}, '', '#two'); one.hidden = true; two.hidden = false })
 addEventListener('popstate', () => { one.hidden = false; two.hidden = true })`
 
-interface LoadFigures { bytes: number, cls: number, lcp: number, tbt: number }
+// Lighthouse's phone profile ("slow 4G" and a mid-range phone).
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6 * 1024 * 1024 / 8 * 0.9, uploadThroughput: 750 * 1024 / 8 * 0.9 }
 
-async function measureLoad(browser: Browser, origin: string, route: string, ready: string): Promise<LoadFigures> {
-  const files = await fetchedBeforeIdle(browser, origin, dist, route)
+/** The best of two open-source Vue 3 + Vant phone apps, measured from outside (Lighthouse 12.2.3 mobile, CPU ×4). */
+const PEERS = {
+  loads: { home: { score: 95, lcp: 2400, tbt: 119 }, list: { score: 91, lcp: 2330, tbt: 301 }, detail: { score: 97, lcp: 2210 }, user: { score: 97 } } as Record<string, { score: number, lcp?: number, tbt?: number }>,
+  firstScreenBytes: 147846,
+  tapRatio: '2.2–3.3',
+  heapRatio: 1.34,
+}
+
+interface LoadFigures { bytes: number, cls: number, fcp: number, lcp: number, tbt: number }
+
+async function measureLoad(browser: Browser, origin: string, route: string, ready: string, url = `${origin}/h5${route}`): Promise<LoadFigures> {
+  const files = url.includes('/blank.html') ? [] : await fetchedBeforeIdle(browser, origin, dist, route)
   const bytes = [...new Map(files.map(f => [f.file, f.gzip])).values()].reduce((a, b) => a + b, 0)
   const context = await phoneContext(browser, origin)
   await context.addInitScript(() => {
@@ -89,9 +106,11 @@ async function measureLoad(browser: Browser, origin: string, route: string, read
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-  await page.goto(`${origin}/h5${route}`)
-  await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 30000 })
-  await page.waitForTimeout(1500)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  await page.goto(url)
+  await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 60000 })
+  await page.waitForTimeout(3000)
   const perf = await page.evaluate(() => (window as unknown as { __perf: { cls: number, lcp: number, long: number[], fcp: number } }).__perf)
   let tbt = 0
   for (let i = 0; i < perf.long.length; i += 2) {
@@ -99,7 +118,7 @@ async function measureLoad(browser: Browser, origin: string, route: string, read
       tbt += Math.max(0, perf.long[i + 1] - 50)
   }
   await context.close()
-  return { bytes, cls: Number(perf.cls.toFixed(4)), lcp: Math.round(perf.lcp), tbt: Math.round(tbt) }
+  return { bytes, cls: Number(perf.cls.toFixed(4)), fcp: Math.round(perf.fcp), lcp: Math.round(perf.lcp), tbt: Math.round(tbt) }
 }
 
 function locate(page: Page, target: string) {
@@ -195,6 +214,27 @@ async function metrics(page: Page) {
   return { heap: Math.round(get('JSHeapUsedSize')), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
+/** Ids and own sizes of the JavaScript objects in a heap snapshot, compiled code and the browser's own (native) parts left out. */
+async function heapObjects(page: Page): Promise<Map<number, number>> {
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 3; i++)
+    await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => { chunks.push(chunk) })
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  await cdp.detach()
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[] }
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta
+  const [typeAt, idAt, sizeAt] = ['type', 'id', 'self_size'].map(f => fields.indexOf(f))
+  const skipped = new Set(['code', 'native', 'synthetic', 'hidden'].map(t => types.indexOf(t)))
+  const objects = new Map<number, number>()
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (!skipped.has(snapshot.nodes[i + typeAt]))
+      objects.set(snapshot.nodes[i + idAt], snapshot.nodes[i + sizeAt])
+  }
+  return objects
+}
+
 async function measureCycles(browser: Browser, origin: string) {
   const context = await phoneContext(browser, origin)
   const page = await context.newPage()
@@ -207,13 +247,27 @@ async function measureCycles(browser: Browser, origin: string) {
     await page.getByText(expect, { exact: true }).first().waitFor({ state: 'visible' })
     await goBack(page, tap.startsWith('css=') ? '为您推荐' : tap, expect)
   }
+  const before = await metrics(page)
   await cycle()
   const start = await metrics(page)
-  for (let i = 0; i < CYCLES; i++)
+  const startObjects = await heapObjects(page)
+  const samples: { cycle: number, nodes: number, listeners: number }[] = []
+  for (let i = 1; i <= CYCLES; i++) {
     await cycle()
+    if (i % 50 === 0 && i < CYCLES) {
+      const m = await metrics(page)
+      samples.push({ cycle: i, nodes: m.nodes, listeners: m.listeners })
+    }
+  }
   const end = await metrics(page)
+  // Objects made during the cycles and still held at their end.
+  let retained = 0
+  for (const [id, size] of await heapObjects(page)) {
+    if (!startObjects.has(id))
+      retained += size
+  }
   await context.close()
-  return { start, end, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
+  return { before, start, end, samples, retainedBytes: retained, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
 }
 
 const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
@@ -226,8 +280,8 @@ const result: Record<string, unknown> = { cpu: CPU, runs: RUNS, cycles: CYCLES, 
 try {
   const only = arg('only', '')
   const loads: Record<string, LoadFigures> = {}
-  for (const s of only && only !== 'loads' ? [] : SCREENS)
-    loads[s.name] = await measureLoad(browser, server.origin, s.route, s.ready)
+  for (const s of only && only !== 'loads' ? [] : [{ name: 'blank', route: '', ready: '首屏' }, ...SCREENS])
+    loads[s.name] = await measureLoad(browser, server.origin, s.route, s.ready, s.name === 'blank' ? `${server.origin}/h5/blank.html` : undefined)
   result.loads = loads
 
   if (only === 'memory') {
@@ -257,15 +311,27 @@ finally {
 }
 
 console.log(`\nVelmora bench (CPU ×${CPU}, ${RUNS} taps, ${CYCLES} push/back cycles)\n`)
-console.log('screen     bytes(gz)   CLS      LCP ms   TBT ms')
-for (const [name, f] of Object.entries(result.loads as Record<string, LoadFigures>))
-  console.log(`${name.padEnd(10)} ${String(f.bytes).padStart(9)}   ${f.cls.toFixed(4)}   ${String(f.lcp).padStart(6)}   ${String(f.tbt).padStart(6)}`)
-console.log('\ntap → painted        first ms   median ms   × blank')
-for (const [name, t] of Object.entries(result.taps as Record<string, { first: number, median: number, ratio?: number }>))
-  console.log(`${name.padEnd(20)} ${String(t.first).padStart(8)}   ${String(t.median).padStart(9)}   ${t.ratio ?? 1}`)
+console.log('Loads under Lighthouse\'s phone network and CPU, applied (not simulated); the best peer\'s Lighthouse figures beside.')
+console.log('screen       bytes(gz)   CLS      FCP ms   LCP ms   TBT ms   LCP − blank   peer LCP   peer TBT')
+const loadFigures = result.loads as Record<string, LoadFigures>
+for (const [name, f] of Object.entries(loadFigures)) {
+  const peer = PEERS.loads[name]
+  const overBlank = loadFigures.blank && name !== 'blank' ? String(f.lcp - loadFigures.blank.lcp) : ''
+  console.log(`${name.padEnd(12)} ${String(f.bytes).padStart(9)}   ${f.cls.toFixed(4)}   ${String(f.fcp).padStart(6)}   ${String(f.lcp).padStart(6)}   ${String(f.tbt).padStart(6)}   ${overBlank.padStart(11)}   ${String(peer?.lcp ?? '').padStart(8)}   ${String(peer?.tbt ?? '').padStart(8)}`)
+}
+if (loadFigures.home)
+  console.log(`first screen as fetched: ${loadFigures.home.bytes} B gz (budget 80,000; best peer ${PEERS.firstScreenBytes})`)
+console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   (peers ${PEERS.tapRatio} warm)`)
+const tapFigures = result.taps as Record<string, { first: number, median: number, ratio?: number }>
+for (const [name, t] of Object.entries(tapFigures)) {
+  const cold = tapFigures.blank ? (t.first / tapFigures.blank.first).toFixed(2) : ''
+  console.log(`${name.padEnd(20)} ${String(t.first).padStart(7)}   ${String(t.median).padStart(7)}   ${cold.padStart(12)}   ${String(t.ratio ?? 1).padStart(12)}`)
+}
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
-if (mem)
-  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}), nodes ${mem.start.nodes} → ${mem.end.nodes}, listeners ${mem.start.listeners} → ${mem.end.listeners}`)
+if (mem) {
+  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB (heap-snapshot diff, code and native parts left out; budget 100 KB)`)
+  console.log(`  nodes ${mem.before.nodes} → ${mem.start.nodes} (cycle 1) → ${[...mem.samples.map(x => x.nodes), mem.end.nodes].join(' → ')}; listeners ${mem.before.listeners} → ${mem.start.listeners} → ${[...mem.samples.map(x => x.listeners), mem.end.listeners].join(' → ')} (every 50 cycles)`)
+}
 const cart = result.cart as Awaited<ReturnType<typeof measureCart>> | undefined
 if (cart)
   console.log(`\ncart of ${cart.rows} rows: total ${cart.totalMs} ms per change (budget 5), tick one row ${cart.tickMs} ms, select-all ${cart.selectAllMs} ms from tap to a laid-out frame (budget 16.7)`)
