@@ -46,6 +46,8 @@ const SCREENS = [
 const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+  // The detail's first frame (its name, drawn from the row), then the screen with its actions.
+  { name: 'list → detail frame', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: 'css=.pdetail__name' },
   { name: 'list → detail', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: '在线咨询' },
   // Tabs replace the address rather than push it: the way back is the home tab.
   { name: 'home → user', route: '/', tap: '我的', expect: '请先登录', home: '为您推荐', back: '首页' },
@@ -136,6 +138,11 @@ async function tapToPainted(page: Page, target: string, expect: string): Promise
     w.__t0 = 0
     addEventListener('touchstart', (e) => { w.__t0 = e.timeStamp }, { once: true, capture: true })
     const visible = () => {
+      if (text.startsWith('css=')) {
+        const el = [...document.querySelectorAll<HTMLElement>(text.slice(4))].find(e => e.textContent?.trim() && e.checkVisibility({ visibilityProperty: true }))
+        const r = el?.getBoundingClientRect()
+        return Boolean(r && r.width && r.height && r.bottom > 0 && r.top < innerHeight)
+      }
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         if (!n.textContent?.includes(text))
@@ -214,8 +221,8 @@ async function metrics(page: Page) {
   return { heap: Math.round(get('JSHeapUsedSize')), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
-/** Ids and own sizes of the JavaScript objects in a heap snapshot, compiled code and the browser's own (native) parts left out. */
-async function heapObjects(page: Page): Promise<Map<number, number>> {
+/** Ids, own sizes and kinds of the JavaScript objects in a heap snapshot, compiled code and the browser's own (native) parts left out. */
+async function heapObjects(page: Page): Promise<Map<number, { size: number, kind: string }>> {
   const cdp = await page.context().newCDPSession(page)
   for (let i = 0; i < 3; i++)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -223,14 +230,17 @@ async function heapObjects(page: Page): Promise<Map<number, number>> {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => { chunks.push(chunk) })
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   await cdp.detach()
-  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[] }
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[], strings: string[] }
   const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta
-  const [typeAt, idAt, sizeAt] = ['type', 'id', 'self_size'].map(f => fields.indexOf(f))
-  const skipped = new Set(['code', 'native', 'synthetic', 'hidden'].map(t => types.indexOf(t)))
-  const objects = new Map<number, number>()
+  const [typeAt, nameAt, idAt, sizeAt] = ['type', 'name', 'id', 'self_size'].map(f => fields.indexOf(f))
+  const skipped = new Set(['code', 'native', 'synthetic', 'hidden', 'object shape'].map(t => types.indexOf(t)))
+  const objects = new Map<number, { size: number, kind: string }>()
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (!skipped.has(snapshot.nodes[i + typeAt]))
-      objects.set(snapshot.nodes[i + idAt], snapshot.nodes[i + sizeAt])
+    const type = snapshot.nodes[i + typeAt]
+    if (!skipped.has(type)) {
+      const name = types[type] === 'object' || types[type] === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 40) : ''
+      objects.set(snapshot.nodes[i + idAt], { size: snapshot.nodes[i + sizeAt], kind: `${types[type]} ${name}`.trim() })
+    }
   }
   return objects
 }
@@ -242,32 +252,55 @@ async function measureCycles(browser: Browser, origin: string) {
   const { tap, expect } = TAPS[Number(arg('cycle-tap', '0'))]
   await locate(page, tap).waitFor({ state: 'visible' })
   await page.waitForTimeout(1000)
-  const cycle = async () => {
-    await locate(page, tap).click()
-    await page.getByText(expect, { exact: true }).first().waitFor({ state: 'visible' })
-    await goBack(page, tap.startsWith('css=') ? '为您推荐' : tap, expect)
-  }
+  // The cycles run inside the page, a batch per call: every call from outside leaves its own script
+  // in the inspector's keeping, which a heap diff would count as the app's.
+  const cycles = (count: number) => page.evaluate(async ({ count, tap, expect }) => {
+    const shown = (text: string) => [...document.querySelectorAll<HTMLElement>('.vel-page')]
+      .some(p => p.style.display !== 'none' && p.innerText.includes(text))
+    const until = (ok: () => boolean) => new Promise<void>((resolve, reject) => {
+      const deadline = performance.now() + 10000
+      const check = () => ok() ? resolve() : performance.now() > deadline ? reject(new Error(`stuck waiting in a cycle (${expect})`)) : requestAnimationFrame(check)
+      check()
+    })
+    const target = () => (tap.startsWith('css=')
+      ? document.querySelector<HTMLElement>(tap.slice(4))
+      : [...document.querySelectorAll<HTMLElement>('.vel-page:not([style*="display: none"]) *')].find(e => e.childElementCount === 0 && e.textContent === tap))
+    for (let i = 0; i < count; i++) {
+      await until(() => Boolean(target()))
+      target()!.click()
+      await until(() => shown(expect))
+      history.back()
+      await until(() => !shown(expect) && Boolean(target()))
+      await new Promise(resolve => setTimeout(resolve, 300))
+    }
+  }, { count, tap, expect })
   const before = await metrics(page)
-  await cycle()
+  await cycles(1)
   const start = await metrics(page)
   const startObjects = await heapObjects(page)
   const samples: { cycle: number, nodes: number, listeners: number }[] = []
-  for (let i = 1; i <= CYCLES; i++) {
-    await cycle()
-    if (i % 50 === 0 && i < CYCLES) {
+  for (let done = 0; done < CYCLES;) {
+    const batch = Math.min(50, CYCLES - done)
+    await cycles(batch)
+    done += batch
+    if (done < CYCLES) {
       const m = await metrics(page)
-      samples.push({ cycle: i, nodes: m.nodes, listeners: m.listeners })
+      samples.push({ cycle: done, nodes: m.nodes, listeners: m.listeners })
     }
   }
   const end = await metrics(page)
   // Objects made during the cycles and still held at their end.
   let retained = 0
-  for (const [id, size] of await heapObjects(page)) {
-    if (!startObjects.has(id))
+  const kinds = new Map<string, number>()
+  for (const [id, { size, kind }] of await heapObjects(page)) {
+    if (!startObjects.has(id)) {
       retained += size
+      kinds.set(kind, (kinds.get(kind) ?? 0) + size)
+    }
   }
   await context.close()
-  return { before, start, end, samples, retainedBytes: retained, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
+  const largest = [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([kind, bytes]) => ({ kind, bytes }))
+  return { before, start, end, samples, retainedBytes: retained, largest, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
 }
 
 const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
@@ -330,6 +363,7 @@ for (const [name, t] of Object.entries(tapFigures)) {
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem) {
   console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB (heap-snapshot diff, code and native parts left out; budget 100 KB)`)
+  console.log(`  held most: ${mem.largest.map(k => `${k.kind} ${Math.round(k.bytes / 1024)} KB`).join(', ')}`)
   console.log(`  nodes ${mem.before.nodes} → ${mem.start.nodes} (cycle 1) → ${[...mem.samples.map(x => x.nodes), mem.end.nodes].join(' → ')}; listeners ${mem.before.listeners} → ${mem.start.listeners} → ${[...mem.samples.map(x => x.listeners), mem.end.listeners].join(' → ')} (every 50 cycles)`)
 }
 const cart = result.cart as Awaited<ReturnType<typeof measureCart>> | undefined
