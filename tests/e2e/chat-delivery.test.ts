@@ -53,9 +53,14 @@ describe('signing in on the chat socket', () => {
     const storage = await chatStorage(DEMO_MEMBERS[0])
     const dead = 'x'.repeat(43)
     const a = await open({ ...storage, refreshToken: dead, user: { ...(storage.user as object), refresh_token: dead }, chat_user_info: { ...(storage.chat_user_info as object), token: dead } })
-    await a.page.getByText('聊天登录已失效，请重新登录').waitFor()
+    const notice = topPage(a.page).getByRole('alert')
+    await expect.poll(() => notice.innerText()).toContain('聊天登录已失效，请重新登录')
     await screenshot(a.page, 'chat-sign-in-refused')
+    await expectAccessible(a.page, 'conversation list with the chat sign-in refused')
     expect(await topPage(a.page).locator('.chat-list__row').count()).toBe(0)
+    // It leads to a new sign-in.
+    await notice.getByRole('button', { name: '重新登录' }).click()
+    await a.page.waitForURL(/\/pages\/public\/login/)
   })
 
   it('what the chat server refuses while signed in is shown in the conversation', async () => {
