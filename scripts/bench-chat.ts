@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { WebSocket } from 'ws'
 
+// Reading back to the first message of the conversation, scrolled as fast as the list allows.
+const READ_BACK_MS = 3000
 const LONG_TASK_MS = 50
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.VEL_BENCH_PORT ?? 18290)
@@ -212,12 +214,15 @@ async function main() {
         break
       await page.waitForTimeout(30)
     }
+    const readMs = Date.now() - readFrom
     const back = await takeLongTasks(page)
     const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
     const reached = await page.evaluate(() => document.getElementById('message0') !== null)
-    console.log(`read back to the first message in ${Date.now() - readFrom} ms (reached: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
+    console.log(`read back to the first message in ${readMs} ms (reached: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
     if (!reached)
       failures.push('scroll: first message not reached')
+    else if (readMs > READ_BACK_MS)
+      failures.push(`scroll: first message reached after ${readMs} ms (budget ${READ_BACK_MS})`)
     if (back.max > LONG_TASK_MS)
       failures.push('scroll')
 

@@ -4,6 +4,12 @@
  *
  *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cycles=200 --out=bench.json --only=loads|taps|memory|cart]
  *
+ * Loads run under the network and CPU of Lighthouse's phone profile (150 ms round trip, 1.6 Mbit/s
+ * down, 750 kbit/s up, CPU ×4), applied to the browser rather than simulated afterwards as
+ * Lighthouse does: the figures are of the same kind as Lighthouse's, not the same numbers. Each
+ * figure stands beside the same measurement of a blank two-screen page served by the same server,
+ * and beside the best peer's figure from outside measurements, the bar to beat.
+ *
  * Prints a table and writes the figures as JSON. Lines of later screens are added to SCREENS
  * (loads) and TAPS (tap → painted).
  */
@@ -40,6 +46,8 @@ const SCREENS = [
 const TAPS = [
   { name: 'home → list', route: '/', tap: '设计服务', expect: '综合排序' },
   { name: 'home → search', route: '/', tap: 'css=.home__bar .vel-search-bar__box', expect: '历史搜索' },
+  // The detail's first frame (its name, drawn from the row), then the screen with its actions.
+  { name: 'list → detail frame', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: 'css=.pdetail__name' },
   { name: 'list → detail', route: '/pages/product/list?cate_id=1', tap: '原创品牌标志设计', expect: '在线咨询' },
   // Tabs replace the address rather than push it: the way back is the home tab.
   { name: 'home → user', route: '/', tap: '我的', expect: '请先登录', home: '为您推荐', back: '首页' },
@@ -56,10 +64,21 @@ const BLANK_JS = `const one = document.getElementById('one'), two = document.get
 document.getElementById('go').addEventListener('click', () => { history.pushState({}, '', '#two'); one.hidden = true; two.hidden = false })
 addEventListener('popstate', () => { one.hidden = false; two.hidden = true })`
 
-interface LoadFigures { bytes: number, cls: number, lcp: number, tbt: number }
+// Lighthouse's phone profile ("slow 4G" and a mid-range phone).
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6 * 1024 * 1024 / 8 * 0.9, uploadThroughput: 750 * 1024 / 8 * 0.9 }
 
-async function measureLoad(browser: Browser, origin: string, route: string, ready: string): Promise<LoadFigures> {
-  const files = await fetchedBeforeIdle(browser, origin, dist, route)
+/** The best of two open-source Vue 3 + Vant phone apps, measured from outside (Lighthouse 12.2.3 mobile, CPU ×4). */
+const PEERS = {
+  loads: { home: { score: 95, lcp: 2400, tbt: 119 }, list: { score: 91, lcp: 2330, tbt: 301 }, detail: { score: 97, lcp: 2210 }, user: { score: 97 } } as Record<string, { score: number, lcp?: number, tbt?: number }>,
+  firstScreenBytes: 147846,
+  tapRatio: '2.2–3.3',
+  heapRatio: 1.34,
+}
+
+interface LoadFigures { bytes: number, cls: number, fcp: number, lcp: number, tbt: number }
+
+async function measureLoad(browser: Browser, origin: string, route: string, ready: string, url = `${origin}/h5${route}`): Promise<LoadFigures> {
+  const files = url.includes('/blank.html') ? [] : await fetchedBeforeIdle(browser, origin, dist, route)
   const bytes = [...new Map(files.map(f => [f.file, f.gzip])).values()].reduce((a, b) => a + b, 0)
   const context = await phoneContext(browser, origin)
   await context.addInitScript(() => {
@@ -89,9 +108,11 @@ async function measureLoad(browser: Browser, origin: string, route: string, read
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-  await page.goto(`${origin}/h5${route}`)
-  await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 30000 })
-  await page.waitForTimeout(1500)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  await page.goto(url)
+  await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 60000 })
+  await page.waitForTimeout(3000)
   const perf = await page.evaluate(() => (window as unknown as { __perf: { cls: number, lcp: number, long: number[], fcp: number } }).__perf)
   let tbt = 0
   for (let i = 0; i < perf.long.length; i += 2) {
@@ -99,7 +120,7 @@ async function measureLoad(browser: Browser, origin: string, route: string, read
       tbt += Math.max(0, perf.long[i + 1] - 50)
   }
   await context.close()
-  return { bytes, cls: Number(perf.cls.toFixed(4)), lcp: Math.round(perf.lcp), tbt: Math.round(tbt) }
+  return { bytes, cls: Number(perf.cls.toFixed(4)), fcp: Math.round(perf.fcp), lcp: Math.round(perf.lcp), tbt: Math.round(tbt) }
 }
 
 function locate(page: Page, target: string) {
@@ -117,6 +138,11 @@ async function tapToPainted(page: Page, target: string, expect: string): Promise
     w.__t0 = 0
     addEventListener('touchstart', (e) => { w.__t0 = e.timeStamp }, { once: true, capture: true })
     const visible = () => {
+      if (text.startsWith('css=')) {
+        const el = [...document.querySelectorAll<HTMLElement>(text.slice(4))].find(e => e.textContent?.trim() && e.checkVisibility({ visibilityProperty: true }))
+        const r = el?.getBoundingClientRect()
+        return Boolean(r && r.width && r.height && r.bottom > 0 && r.top < innerHeight)
+      }
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         if (!n.textContent?.includes(text))
@@ -195,6 +221,30 @@ async function metrics(page: Page) {
   return { heap: Math.round(get('JSHeapUsedSize')), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
+/** Ids, own sizes and kinds of the JavaScript objects in a heap snapshot, compiled code and the browser's own (native) parts left out. */
+async function heapObjects(page: Page): Promise<Map<number, { size: number, kind: string }>> {
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 3; i++)
+    await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => { chunks.push(chunk) })
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  await cdp.detach()
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[], strings: string[] }
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta
+  const [typeAt, nameAt, idAt, sizeAt] = ['type', 'name', 'id', 'self_size'].map(f => fields.indexOf(f))
+  const skipped = new Set(['code', 'native', 'synthetic', 'hidden', 'object shape'].map(t => types.indexOf(t)))
+  const objects = new Map<number, { size: number, kind: string }>()
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = snapshot.nodes[i + typeAt]
+    if (!skipped.has(type)) {
+      const name = types[type] === 'object' || types[type] === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 40) : ''
+      objects.set(snapshot.nodes[i + idAt], { size: snapshot.nodes[i + sizeAt], kind: `${types[type]} ${name}`.trim() })
+    }
+  }
+  return objects
+}
+
 async function measureCycles(browser: Browser, origin: string) {
   const context = await phoneContext(browser, origin)
   const page = await context.newPage()
@@ -202,18 +252,55 @@ async function measureCycles(browser: Browser, origin: string) {
   const { tap, expect } = TAPS[Number(arg('cycle-tap', '0'))]
   await locate(page, tap).waitFor({ state: 'visible' })
   await page.waitForTimeout(1000)
-  const cycle = async () => {
-    await locate(page, tap).click()
-    await page.getByText(expect, { exact: true }).first().waitFor({ state: 'visible' })
-    await goBack(page, tap.startsWith('css=') ? '为您推荐' : tap, expect)
-  }
-  await cycle()
+  // The cycles run inside the page, a batch per call: every call from outside leaves its own script
+  // in the inspector's keeping, which a heap diff would count as the app's.
+  const cycles = (count: number) => page.evaluate(async ({ count, tap, expect }) => {
+    const shown = (text: string) => [...document.querySelectorAll<HTMLElement>('.vel-page')]
+      .some(p => p.style.display !== 'none' && p.innerText.includes(text))
+    const until = (ok: () => boolean) => new Promise<void>((resolve, reject) => {
+      const deadline = performance.now() + 10000
+      const check = () => ok() ? resolve() : performance.now() > deadline ? reject(new Error(`stuck waiting in a cycle (${expect})`)) : requestAnimationFrame(check)
+      check()
+    })
+    const target = () => (tap.startsWith('css=')
+      ? document.querySelector<HTMLElement>(tap.slice(4))
+      : [...document.querySelectorAll<HTMLElement>('.vel-page:not([style*="display: none"]) *')].find(e => e.childElementCount === 0 && e.textContent === tap))
+    for (let i = 0; i < count; i++) {
+      await until(() => Boolean(target()))
+      target()!.click()
+      await until(() => shown(expect))
+      history.back()
+      await until(() => !shown(expect) && Boolean(target()))
+      await new Promise(resolve => setTimeout(resolve, 300))
+    }
+  }, { count, tap, expect })
+  const before = await metrics(page)
+  await cycles(1)
   const start = await metrics(page)
-  for (let i = 0; i < CYCLES; i++)
-    await cycle()
+  const startObjects = await heapObjects(page)
+  const samples: { cycle: number, nodes: number, listeners: number }[] = []
+  for (let done = 0; done < CYCLES;) {
+    const batch = Math.min(50, CYCLES - done)
+    await cycles(batch)
+    done += batch
+    if (done < CYCLES) {
+      const m = await metrics(page)
+      samples.push({ cycle: done, nodes: m.nodes, listeners: m.listeners })
+    }
+  }
   const end = await metrics(page)
+  // Objects made during the cycles and still held at their end.
+  let retained = 0
+  const kinds = new Map<string, number>()
+  for (const [id, { size, kind }] of await heapObjects(page)) {
+    if (!startObjects.has(id)) {
+      retained += size
+      kinds.set(kind, (kinds.get(kind) ?? 0) + size)
+    }
+  }
   await context.close()
-  return { start, end, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
+  const largest = [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([kind, bytes]) => ({ kind, bytes }))
+  return { before, start, end, samples, retainedBytes: retained, largest, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
 }
 
 const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
@@ -226,8 +313,8 @@ const result: Record<string, unknown> = { cpu: CPU, runs: RUNS, cycles: CYCLES, 
 try {
   const only = arg('only', '')
   const loads: Record<string, LoadFigures> = {}
-  for (const s of only && only !== 'loads' ? [] : SCREENS)
-    loads[s.name] = await measureLoad(browser, server.origin, s.route, s.ready)
+  for (const s of only && only !== 'loads' ? [] : [{ name: 'blank', route: '', ready: '首屏' }, ...SCREENS])
+    loads[s.name] = await measureLoad(browser, server.origin, s.route, s.ready, s.name === 'blank' ? `${server.origin}/h5/blank.html` : undefined)
   result.loads = loads
 
   if (only === 'memory') {
@@ -257,15 +344,28 @@ finally {
 }
 
 console.log(`\nVelmora bench (CPU ×${CPU}, ${RUNS} taps, ${CYCLES} push/back cycles)\n`)
-console.log('screen     bytes(gz)   CLS      LCP ms   TBT ms')
-for (const [name, f] of Object.entries(result.loads as Record<string, LoadFigures>))
-  console.log(`${name.padEnd(10)} ${String(f.bytes).padStart(9)}   ${f.cls.toFixed(4)}   ${String(f.lcp).padStart(6)}   ${String(f.tbt).padStart(6)}`)
-console.log('\ntap → painted        first ms   median ms   × blank')
-for (const [name, t] of Object.entries(result.taps as Record<string, { first: number, median: number, ratio?: number }>))
-  console.log(`${name.padEnd(20)} ${String(t.first).padStart(8)}   ${String(t.median).padStart(9)}   ${t.ratio ?? 1}`)
+console.log('Loads under Lighthouse\'s phone network and CPU, applied (not simulated); the best peer\'s Lighthouse figures beside.')
+console.log('screen       bytes(gz)   CLS      FCP ms   LCP ms   TBT ms   LCP − blank   peer LCP   peer TBT')
+const loadFigures = result.loads as Record<string, LoadFigures>
+for (const [name, f] of Object.entries(loadFigures)) {
+  const peer = PEERS.loads[name]
+  const overBlank = loadFigures.blank && name !== 'blank' ? String(f.lcp - loadFigures.blank.lcp) : ''
+  console.log(`${name.padEnd(12)} ${String(f.bytes).padStart(9)}   ${f.cls.toFixed(4)}   ${String(f.fcp).padStart(6)}   ${String(f.lcp).padStart(6)}   ${String(f.tbt).padStart(6)}   ${overBlank.padStart(11)}   ${String(peer?.lcp ?? '').padStart(8)}   ${String(peer?.tbt ?? '').padStart(8)}`)
+}
+if (loadFigures.home)
+  console.log(`first screen as fetched: ${loadFigures.home.bytes} B gz (budget 80,000; best peer ${PEERS.firstScreenBytes})`)
+console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   (peers ${PEERS.tapRatio} warm)`)
+const tapFigures = result.taps as Record<string, { first: number, median: number, ratio?: number }>
+for (const [name, t] of Object.entries(tapFigures)) {
+  const cold = tapFigures.blank ? (t.first / tapFigures.blank.first).toFixed(2) : ''
+  console.log(`${name.padEnd(20)} ${String(t.first).padStart(7)}   ${String(t.median).padStart(7)}   ${cold.padStart(12)}   ${String(t.ratio ?? 1).padStart(12)}`)
+}
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
-if (mem)
-  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}), nodes ${mem.start.nodes} → ${mem.end.nodes}, listeners ${mem.start.listeners} → ${mem.end.listeners}`)
+if (mem) {
+  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB (heap-snapshot diff, code and native parts left out; budget 100 KB)`)
+  console.log(`  held most: ${mem.largest.map(k => `${k.kind} ${Math.round(k.bytes / 1024)} KB`).join(', ')}`)
+  console.log(`  nodes ${mem.before.nodes} → ${mem.start.nodes} (cycle 1) → ${[...mem.samples.map(x => x.nodes), mem.end.nodes].join(' → ')}; listeners ${mem.before.listeners} → ${mem.start.listeners} → ${[...mem.samples.map(x => x.listeners), mem.end.listeners].join(' → ')} (every 50 cycles)`)
+}
 const cart = result.cart as Awaited<ReturnType<typeof measureCart>> | undefined
 if (cart)
   console.log(`\ncart of ${cart.rows} rows: total ${cart.totalMs} ms per change (budget 5), tick one row ${cart.tickMs} ms, select-all ${cart.selectAllMs} ms from tap to a laid-out frame (budget 16.7)`)

@@ -18,7 +18,8 @@ function openAt(pathname: string, answer: unknown = { code: 200, data: {} }) {
   return fetch
 }
 const links = () => [...document.head.querySelectorAll('link')].map(l => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
-const settle = () => new Promise(resolve => setTimeout(resolve, 0))
+// The chunks are named once the first frame has been painted.
+const settle = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)))
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -27,11 +28,14 @@ afterEach(() => {
 })
 
 describe('the page\'s first script', () => {
-  it('names only the chunks of the route the address asks for, and sends nothing off home', () => {
+  it('names only the chunks of the route the address asks for, after the first paint, and sends nothing off home', async () => {
     const fetch = openAt('/h5/pages/product/list?cate_id=1')
+    expect(links()).toEqual([])
+    await settle()
     expect(links()).toEqual(['modulepreload /h5/assets/list.js'])
     expect(fetch).not.toHaveBeenCalled()
     openAt('/h5/pages/no/such')
+    await settle()
     expect(links()).toEqual([])
   })
 
@@ -40,7 +44,7 @@ describe('the page\'s first script', () => {
     const fetch = openAt(address, { code: 200, data: { adv: { index_top: [{ cover: 'http://pic.test/adv-1.svg' }] } } })
     expect(fetch.mock.calls.map(c => c[0])).toEqual([`${FEED}?position=330100`, NOTICES])
     await settle()
-    expect(links()).toEqual(['modulepreload /h5/assets/home.js', 'preload style /h5/assets/home.css', 'preload image http://pic.test/adv-1.svg'])
+    expect(links().sort()).toEqual(['modulepreload /h5/assets/home.js', 'preload image http://pic.test/adv-1.svg', 'preload style /h5/assets/home.css'])
     // The app takes each answer over once; its own body is still unread.
     const feed = takeStarted(`${FEED}?position=330100`)!
     expect(await (await feed).json()).toMatchObject({ code: 200 })

@@ -62,7 +62,8 @@ export function startScript({ base, home, routes, feed, announcements }: StartSe
   return `(function(){var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname;`
     + `p=p.indexOf(b)===0?p.slice(b.length-1):p;if(p==='/'||p==='/index.html')p=${JSON.stringify(home)};`
     + `function l(rel,u,as){var e=d.createElement('link');e.rel=rel;e.href=u;if(as){e.setAttribute('as',as);if(as==='image')e.setAttribute('fetchpriority','high')}else e.crossOrigin='';h.appendChild(e)}`
-    + `(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)});`
+    // Named once the first frame is painted: a download started before it would share the line with the page's own style.
+    + `requestAnimationFrame(function(){setTimeout(function(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})},0)});`
     + `if(p!==${JSON.stringify(home)}||!window.fetch)return;`
     // A loose read of the stored city: the app checks it properly and ignores an answer for another one.
     + `var c=0;try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(SELECT_CITY_KEY)}));if(s&&typeof s.id==='number')c=s.id}catch(e){}`

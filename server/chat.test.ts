@@ -84,6 +84,31 @@ describe('chat socket', () => {
     b.ws.close()
   })
 
+  it('takes only the files this server stored or draws', async () => {
+    const { publicOrigin, dataDir } = t.app.settings
+    const name = 'ab'.repeat(12)
+    fs.mkdirSync(path.join(dataDir, 'uploads', 'images'), { recursive: true })
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'images', `${name}.png`), 'png')
+    const a = await signedIn(1)
+    const b = await signedIn(2)
+    for (const [data, refusal] of [
+      [{ message_type: 'text', message: `<img src="${publicOrigin}/attachment/emoji/../upload/images/${name}.png">` }, '表情地址不正确'],
+      [{ message_type: 'text', message: '<img src="http://127.0.0.1:9/track.gif">' }, '表情地址不正确'],
+      [{ message_type: 'img', url: 'http://127.0.0.1:9/bomb.png' }, '文件地址不正确'],
+      [{ message_type: 'img', url: `${publicOrigin}/attachment/upload/images/${'cd'.repeat(12)}.png` }, '文件地址不正确'],
+      [{ message_type: 'voice', url: `${publicOrigin}/attachment/upload/images/${name}.png`, record_length: 3 }, '文件地址不正确'],
+    ] as const) {
+      a.send('sendToUid', { send_id: 1, receive_id: 2, ...data })
+      expect(await a.next()).toEqual({ type: 'receiveErrorMessage', message: refusal })
+    }
+    a.send('sendToUid', { send_id: 1, receive_id: 2, message_type: 'text', message: `<div class="talk-emoji">好<img src="${publicOrigin}/attachment/emoji/100.gif" alt="[微笑]"></div>` })
+    expect(await b.next('receiveChatPrivate')).toMatchObject({ message_type: 'text' })
+    a.send('sendToUid', { send_id: 1, receive_id: 2, message_type: 'img', url: `${publicOrigin}/attachment/upload/images/${name}.png`, width: 4, height: 3 })
+    expect(await b.next('receiveChatPrivate')).toMatchObject({ message_type: 'img', url: `${publicOrigin}/attachment/upload/images/${name}.png` })
+    a.ws.close()
+    b.ws.close()
+  })
+
   it('answers contacts, drops every socket on the test switch and counts them', async () => {
     const a = await signedIn(1)
     a.send('getRelation', { send_id: 1 })

@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { chatContacts } from './chatContacts'
 import { chatLimitsOf, frameBudget, shownLength } from './chatLimits'
 import { onSignInsEnded, signInLasts, verifyChatToken } from './lib/auth'
+import { isStoredUpload, textPictureRefusal } from './lib/storedFiles'
 
 /** The frames the app answers; everything else it sends back is ignored by the app. */
 export const SOCKET_MODULE = 'ChatNewService'
@@ -83,8 +84,14 @@ const intIn = (v: unknown, min: number, max: number): number | null =>
 
 type Refusal = string
 
+/**
+ * Where the files a message may name live: its pictures and voices must be uploads this server
+ * stored (and so checked), the pictures in its text the emoji this server draws.
+ */
+export interface MessageFiles { publicOrigin: string, dataDir: string }
+
 /** The message to store from a "sendToUid" frame of a signed-in member, or why it is refused. */
-export function checkMessage(me: number, data: Record<string, unknown>, textMaxChars = chatLimitsOf({}).textMaxChars): Omit<MessageRow, 'id' | 'time'> | Refusal {
+export function checkMessage(me: number, data: Record<string, unknown>, textMaxChars = chatLimitsOf({}).textMaxChars, files?: MessageFiles): Omit<MessageRow, 'id' | 'time'> | Refusal {
   const sender = memberId(data.send_id)
   if (sender !== me)
     return '不能以其他成员的身份发送消息'
@@ -100,12 +107,17 @@ export function checkMessage(me: number, data: Record<string, unknown>, textMaxC
       return '消息内容不能为空'
     if (shownLength(data.message) > textMaxChars)
       return `消息过长，一条最多${textMaxChars}个字`
+    const picture = files ? textPictureRefusal(data.message, [files.publicOrigin]) : null
+    if (picture)
+      return picture
     row.message = data.message
   }
   else if (!webUrl(data.url)) {
     return '文件地址不正确'
   }
   else if (type === 'img') {
+    if (files && !isStoredUpload(data.url, files, 'images'))
+      return '文件地址不正确'
     row.url = data.url
     row.width = intIn(data.width, 0, 100000) ?? 0
     row.height = intIn(data.height, 0, 100000) ?? 0
@@ -114,6 +126,8 @@ export function checkMessage(me: number, data: Record<string, unknown>, textMaxC
     const length = intIn(data.record_length, 1, 61)
     if (length === null)
       return '语音长度不正确'
+    if (files && !isStoredUpload(data.url, files, 'voices'))
+      return '文件地址不正确'
     row.url = data.url
     row.record_length = length
   }
@@ -150,7 +164,7 @@ const POLICY = 1008
  * The chat server: a socket signs in as one member with "onOpen" and from then on sends only as
  * that member. Messages are kept in SQLite and delivered to every open socket of both members.
  */
-export function createChatHub(db: DB, limits: ChatLimits = chatLimitsOf({})) {
+export function createChatHub(db: DB, limits: ChatLimits = chatLimitsOf({}), files?: MessageFiles) {
   const peers = new Set<Peer>()
   const byMember = new Map<number, Set<Peer>>()
   const byAddress = new Map<string, number>()
@@ -277,7 +291,7 @@ export function createChatHub(db: DB, limits: ChatLimits = chatLimitsOf({})) {
       refuseMessages--
       return refuseMessage('服务器暂时无法接收消息，请稍后重发')
     }
-    const checked = checkMessage(me, data, limits.textMaxChars)
+    const checked = checkMessage(me, data, limits.textMaxChars, files)
     if (typeof checked === 'string')
       return refuseMessage(checked)
     if (!memberExists.get(checked.receive_id))

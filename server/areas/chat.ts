@@ -41,7 +41,7 @@ export default defineArea({
   },
   migrations: [{ name: 'chat-client-msg-id', schema: chatClientIdSchema }, { name: 'chat-relation-requests', schema: chatRequestsSchema }],
   rootRoutes(app) {
-    const hub = createChatHub(app.db, chatLimitsOf(app.settings))
+    const hub = createChatHub(app.db, chatLimitsOf(app.settings), app.settings)
     app.decorate('chatHub', hub)
     app.addHook('preClose', async () => hub.close())
 

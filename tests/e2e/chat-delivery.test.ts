@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { chatStorage } from './chatFixture'
-import { API, DEMO_MEMBERS, ORIGIN, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, DEMO_MEMBERS, expectAccessible, ORIGIN, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { E2E_SOCKET_PORT } from './ports'
 
 useBrowser()
 
@@ -97,5 +99,106 @@ describe('a conversation flooded with long texts', () => {
     await last.getByRole('button', { name: '展开' }).click()
     await expect.poll(async () => (await last.locator('.vel-rich-text').innerText()).length).toBe(20000)
     await screenshot(a.page, 'chat-long-text-expanded')
+  })
+})
+
+/** The conversation of `member` with `otherId` as the server keeps it: the texts, oldest first. */
+async function historyOf(member: typeof DEMO_MEMBERS[number], otherId: number): Promise<string[]> {
+  const identity = (await chatStorage(member)).chat_user_info as { id: number, token: string }
+  const ws = new WebSocket(`ws://127.0.0.1:${E2E_SOCKET_PORT}/ws`)
+  await new Promise(resolve => ws.once('open', resolve))
+  const frame = (type: string) => new Promise<Record<string, unknown>>((resolve) => {
+    const on = (raw: Buffer) => {
+      const f = JSON.parse(raw.toString()) as Record<string, unknown>
+      if (f.type === type) {
+        ws.off('message', on)
+        resolve(f)
+      }
+    }
+    ws.on('message', on)
+  })
+  const send = (action: string, data: unknown) => ws.send(JSON.stringify({ module: 'ChatNewService', action, data }))
+  const online = frame('receiveChatOnLine')
+  send('onOpen', { user_info: { id: identity.id }, token: identity.token })
+  await online
+  const list = frame('receiveChatPrivateList')
+  send('getPrivateChat', { send_id: identity.id, receive_id: otherId })
+  const records = (await list).list as { message?: string }[]
+  ws.close()
+  return records.map(r => (r.message ?? '').replace(/<[^>]*>/g, ''))
+}
+
+const post = (url: string, body: unknown) => fetch(`${ORIGIN}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const outboxSize = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('chat_outbox') ?? '[]') as unknown[]).length)
+
+async function type(page: Page, text: string) {
+  await topPage(page).getByRole('textbox', { name: '输入消息' }).fill(text)
+  await topPage(page).getByRole('button', { name: '发送' }).click()
+}
+
+describe('the chat outbox', () => {
+  afterEach(async () => {
+    await post('/__test/chat/drop', { refuse: false })
+    await post('/__test/chat/refuse', { count: 0 })
+  })
+
+  it('three messages written while the chat is unreachable outlast a reload and reach the partner in order, once each', async () => {
+    const a = await open(await chatStorage(DEMO_MEMBERS[0]))
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    await post('/__test/chat/drop', { refuse: true })
+    const texts = ['离线第一条', '离线第二条', '离线第三条']
+    for (const text of texts)
+      await type(a.page, text)
+    const sending = topPage(a.page).locator('.chat-screen__row', { hasText: '发送中' })
+    await expect.poll(() => sending.count()).toBe(3)
+    expect(await sending.last().innerText()).toContain('离线第三条')
+    await screenshot(a.page, 'chat-outbox-sending')
+    await expectAccessible(a.page, 'conversation with messages waiting')
+
+    await a.page.reload()
+    await a.page.waitForSelector('.vel-page', { state: 'visible' })
+    expect(await outboxSize(a.page)).toBe(3)
+    await post('/__test/chat/drop', { refuse: false })
+    await expect.poll(() => outboxSize(a.page), { timeout: 15000 }).toBe(0)
+    const history = await historyOf(DEMO_MEMBERS[1], 1)
+    expect(history.filter(m => m.startsWith('离线第'))).toEqual(texts)
+  })
+
+  it('a message the server refuses shows "发送失败" and goes through on "重发"', async () => {
+    const a = await open(await chatStorage(DEMO_MEMBERS[0]))
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    await post('/__test/chat/refuse', { count: 1 })
+    await type(a.page, '先被拒绝')
+    const row = topPage(a.page).locator('.chat-screen__row', { hasText: '先被拒绝' })
+    await row.getByText('发送失败').waitFor()
+    await topPage(a.page).getByText('服务器暂时无法接收消息，请稍后重发').waitFor()
+    await screenshot(a.page, 'chat-outbox-failed')
+    await expectAccessible(a.page, 'conversation with a refused message')
+    await row.getByRole('button', { name: '重发' }).click()
+    await expect.poll(() => row.innerText()).not.toContain('发送')
+    await expect.poll(() => outboxSize(a.page)).toBe(0)
+    expect((await historyOf(DEMO_MEMBERS[1], 1)).filter(m => m === '先被拒绝')).toHaveLength(1)
+  })
+
+  it('20 drops of the socket while 100 messages are sent lose none and repeat none', { timeout: 180_000 }, async () => {
+    const a = await open(await chatStorage(DEMO_MEMBERS[0]))
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    const texts = Array.from({ length: 100 }, (_, i) => `批量${i + 1}号`)
+    const dropping = (async () => {
+      for (let i = 0; i < 20; i++) {
+        await new Promise(resolve => setTimeout(resolve, 250 + (i % 4) * 150))
+        await post('/__test/chat/drop', {})
+      }
+    })()
+    for (const text of texts)
+      await type(a.page, text)
+    await dropping
+    await expect.poll(() => outboxSize(a.page), { timeout: 120_000, interval: 500 }).toBe(0)
+    const history = await historyOf(DEMO_MEMBERS[1], 1)
+    expect(history.filter(m => m.startsWith('批量'))).toEqual(texts)
+    expect(await topPage(a.page).getByText('发送失败').count()).toBe(0)
   })
 })

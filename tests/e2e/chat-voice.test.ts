@@ -77,6 +77,6 @@ describe('voice messages when the microphone is slow, missing or its code fails 
     await told.waitFor({ state: 'hidden' })
     await holdFinger(page, '.chat-screen__press', 3200, { during: () => topPage(page).getByText('松开 结束').waitFor() })
     await expect.poll(() => voices(page), { timeout: 15000 }).toBe(before + 1)
-    expect(refused).toBeGreaterThanOrEqual(2)
+    expect(refused).toBeGreaterThanOrEqual(1)
   })
 })

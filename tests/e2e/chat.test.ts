@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
-import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, sendAs, swipeLeft } from './chatFixture'
+import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, pushFrames, sendAs, swipeLeft } from './chatFixture'
 import { DEMO_MEMBERS, expectAccessible, openApp, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
@@ -83,10 +83,15 @@ describe('chat between two members', () => {
   it('hostile markup from a peer shows as text and runs nothing', async () => {
     const a = await phoneOf(DEMO_MEMBERS[0])
     await openConversation(a.page, '远航')
-    await sendAs(DEMO_MEMBERS[1], {
+    // The chat server refuses such a text now; the app must still hold if one gets through.
+    await pushFrames(1, {
+      type: 'receiveChatPrivate',
+      id: 900001,
+      send_id: 2,
       receive_id: 1,
       message_type: 'text',
       message: '<div class="talk-emoji" style="position:fixed;inset:0">看<img src=x onerror="window.hit=1"><img src="http://127.0.0.1:9/track.gif"><script>window.hit=2</script><a href="javascript:window.hit=3">这里</a></div>',
+      time: Date.now(),
     })
     const bubble = lastBubble(a.page)
     await expect.poll(() => bubble.innerText()).toContain('看这里')

@@ -83,3 +83,11 @@ export async function sendAs(member: typeof DEMO_MEMBERS[number], ...messages: R
   await echoed
   ws.close()
 }
+
+/**
+ * Frames straight from the chat server to a member's open sockets, as a server that let them
+ * through (or an old history) would send them: what the app must hold up against by itself.
+ */
+export async function pushFrames(memberId: number, ...frames: Record<string, unknown>[]) {
+  await fetch(`${ORIGIN}/__test/chat/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id: memberId, frames: frames.map(f => JSON.stringify(f)) }) })
+}

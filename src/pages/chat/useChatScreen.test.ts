@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppStore } from '@/store'
-import { createMemoryBackend, createWebStorage } from '@/platform/storage'
-import { registerChatFrames } from '@/store/modules/chatFrames'
+import { OUTBOX_FULL, OUTBOX_MAX } from '@/common/mixins/chat/chat_outbox'
+import { outboxHarness } from '@/common/mixins/chat/outboxHarness'
 import { useChatScreen } from './useChatScreen'
 
 function setup({ partner = { id: 7, nickname: '七', head_portrait: '' }, online = true }: { partner?: { id: number, nickname: string, head_portrait: string } | null, online?: boolean } = {}) {
-  const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
-  registerChatFrames(store)
-  store.commit('setChatUserInfo', { id: 3 })
+  const h = outboxHarness({ online })
+  const { store } = h
+  if (!online)
+    store.commit('changeSocket', false)
   if (partner)
     store.commit('changPrivateiUser', partner)
-  if (online) {
-    store.commit('changeSocket', true)
-    store.commit('receiveChatOnLine')
-  }
   const sendSocketMessage = vi.fn(() => Promise.resolve())
   const setTitle = vi.fn()
   const reLaunch = vi.fn()
-  const screen = useChatScreen({ page: { sendSocketMessage }, store, setTitle, reLaunch, now: () => 99 })
-  return { store, screen, sendSocketMessage, setTitle, reLaunch }
+  const notify = vi.fn()
+  const screen = useChatScreen({ page: { sendSocketMessage }, store, setTitle, reLaunch, notify, outbox: h.outbox })
+  return { ...h, screen, sendSocketMessage, setTitle, reLaunch, notify }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -68,30 +65,53 @@ describe('composing', () => {
     expect(screen.textMsg.value).toBe(result)
   })
 
-  it('sendText sends the markup, empties the field on the next turn; an empty text sends nothing', async () => {
+  it('sendText sends the markup through the outbox, empties the field on the next turn; an empty text sends nothing', async () => {
     const t = setup()
     t.screen.onShow()
-    t.sendSocketMessage.mockClear()
     t.screen.sendText()
-    expect(t.sendSocketMessage).not.toHaveBeenCalled()
+    expect(t.frames()).toEqual([])
     t.screen.textareaBlur('你好[微笑]<', 0)
     t.screen.sendText()
-    expect(t.sendSocketMessage).toHaveBeenCalledWith({
-      action: 'sendToUid',
-      data: { send_id: 3, receive_id: 7, message_type: 'text', message: '<div class="talk-emoji">你好<img src="http://localhost:8200/attachment/emoji/100.gif" alt="[微笑]">&lt;</div>', time: 99 },
-    })
+    expect(t.frames()).toEqual([{
+      send_id: 3,
+      receive_id: 7,
+      message_type: 'text',
+      message: '<div class="talk-emoji">你好<img src="http://localhost:8200/attachment/emoji/100.gif" alt="[微笑]">&lt;</div>',
+      time: expect.any(Number),
+      client_msg_id: expect.any(String),
+    }])
     expect(t.screen.textMsg.value).toBe('你好[微笑]<')
     await vi.advanceTimersByTimeAsync(0)
     expect(t.screen.textMsg.value).toBe('')
+    // The next message begun before that turn is not emptied with it.
+    t.screen.textareaBlur('第二条', 0)
+    t.screen.sendText()
+    t.screen.textareaBlur('第三条', 0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.screen.textMsg.value).toBe('第三条')
+    t.echo(t.frames()[0])
+    // Shown after the conversation until the server's echo comes.
+    expect(t.screen.rows.value.map(r => r.status)).toEqual([undefined, 'sending'])
+    t.echo(t.frames()[1])
+    expect(t.screen.rows.value).toHaveLength(2)
+    expect(t.screen.rows.value.map(r => r.status)).toEqual([undefined, undefined])
   })
 
-  it('sendText that cannot go out (the chat still connecting) keeps the typed text', async () => {
-    const t = setup()
-    t.sendSocketMessage.mockImplementation(() => new Promise<void>(() => {}))
+  it('a text written while the chat is not signed in waits in the outbox; a full outbox keeps it in the field and says why', async () => {
+    const t = setup({ online: false })
+    t.screen.onShow()
     t.screen.textareaBlur('在吗', 0)
     t.screen.sendText()
-    await vi.advanceTimersByTimeAsync(10)
-    expect(t.screen.textMsg.value).toBe('在吗')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.screen.textMsg.value).toBe('')
+    expect(t.screen.pending.value.map(e => [e.message, e.status])).toEqual([['<div class="talk-emoji">在吗</div>', 'sending']])
+    for (let i = 1; i < OUTBOX_MAX; i++)
+      void t.outbox.enqueue({ receive_id: 7, message_type: 'text', message: String(i) })
+    t.screen.textareaBlur('还在吗', 0)
+    t.screen.sendText()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.screen.textMsg.value).toBe('还在吗')
+    expect(t.notify).toHaveBeenCalledWith(OUTBOX_FULL)
   })
 
   it('panels: emoji toggles, more opens, the drawer closes its panels 150 ms after it slides shut', () => {

@@ -1,9 +1,11 @@
 import type { EmojiEntry } from '@/common/mixins/chat/emoji'
+import type { ChatOutbox } from '@/common/mixins/chat/chat_outbox'
 import type { ChatPage } from '@/common/mixins/chat/chat_page'
 import type { AppStore } from '@/store'
-import type { ChatId, ChatMessageRecord } from '@/store/modules/chat'
+import type { ChatId, ChatMessageRecord, OutboxEntry } from '@/store/modules/chat'
 import { computed, shallowRef } from 'vue'
-import { CHAT_NOT_READY } from '@/common/mixins/chat/chat_send'
+import { chatOutboxOf } from '@/common/mixins/chat/chat_outbox'
+import { popupText } from '@/common/mixins/chat/chat_send'
 import { EmojiList, textToMarkup } from '@/common/mixins/chat/emoji'
 import { assetsPath } from '@/core/assetsPath'
 import { store as defaultStore } from '@/store'
@@ -19,11 +21,12 @@ export interface ChatScreenOptions {
   reLaunch?: (route: string) => void
   /** Tells the member why a message did not go out. */
   notify?: (text: string) => void
-  now?: () => number
+  /** @default the store's one outbox */
+  outbox?: Pick<ChatOutbox, 'enqueue' | 'entriesFor'>
 }
 
 /** The conversation screen's own state and actions; pictures and voice come from their behaviours. */
-export function useChatScreen({ page, store = defaultStore, setTitle = () => {}, reLaunch = () => {}, notify = () => {}, now = Date.now }: ChatScreenOptions) {
+export function useChatScreen({ page, store = defaultStore, setTitle = () => {}, reLaunch = () => {}, notify = () => {}, outbox = chatOutboxOf(store) }: ChatScreenOptions) {
   const chat = store.state.chat
   const receive_id = shallowRef<ChatId>(0)
   const textMsg = shallowRef('')
@@ -40,6 +43,10 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
   const partner = computed(() => chat.private_user_info)
   const messages = computed<ChatMessageRecord[]>(() =>
     receive_id.value === 0 ? [] : chat.privateMassagerObject[conversationKey(receive_id.value)] ?? [])
+  /** The member's messages to the partner that the server has not taken yet. */
+  const pending = computed<OutboxEntry[]>(() => receive_id.value === 0 ? [] : outbox.entriesFor(receive_id.value))
+  /** What the screen shows: the conversation, then what is still on its way. */
+  const rows = computed<(ChatMessageRecord | OutboxEntry)[]>(() => pending.value.length ? [...messages.value, ...pending.value] : messages.value)
 
   function onShow() {
     if (receive_id.value === 0)
@@ -117,20 +124,20 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
     const text = textMsg.value
     if (!text)
       return
-    // The field is emptied only once the text went out: typed while the chat is still connecting
-    // or signing in, it stays there to be sent again.
-    if (!chat.isOnline) {
-      notify(CHAT_NOT_READY)
+    // Into the outbox at once, whatever the socket does: it shows "发送中" and goes out once the
+    // member is signed in. Only a full outbox keeps the text in the field.
+    try {
+      void outbox.enqueue({ receive_id: receive_id.value, message_type: 'text', message: textToMarkup(text) })
+    }
+    catch (err) {
+      notify(popupText(err))
       return
     }
-    void page.sendSocketMessage({
-      action: 'sendToUid',
-      data: { send_id: chat.user_info.id, receive_id: receive_id.value, message_type: 'text', message: textToMarkup(text), time: now() },
-    }).then(() => {
-      setTimeout(() => {
+    // Emptied on the next turn, unless the member has begun the next message by then.
+    setTimeout(() => {
+      if (textMsg.value === text)
         textMsg.value = ''
-      }, 0)
-    })
+    }, 0)
   }
 
   function dispose() {
@@ -140,6 +147,6 @@ export function useChatScreen({ page, store = defaultStore, setTitle = () => {},
 
   return {
     receive_id, textMsg, cursor, loading, popupLayerClass, hideMore, hideEmoji, scrollToView, emojiList, headImg,
-    partner, messages, onShow, askHistory, onBack, showMore, hideDrawer, chooseEmoji, addEmoji, textareaBlur, sendText, dispose,
+    partner, messages, pending, rows, onShow, askHistory, onBack, showMore, hideDrawer, chooseEmoji, addEmoji, textareaBlur, sendText, dispose,
   }
 }

@@ -134,6 +134,28 @@ describe('message window', () => {
     s.wrapper.unmount()
   })
 
+  it('held at the top of a long conversation, runs ahead of the drawing to the first message, in small tasks', async () => {
+    const messages = ref(Array.from({ length: 2000 }, (_, i) => i))
+    const s = screen(messages, 5)
+    await s.settle()
+    let frames = 0
+    let most = 0
+    while (!s.el.querySelector('[data-index="0"]') && frames < 2000) {
+      s.el.scrollTop = 0
+      s.api.onScroll()
+      const drawn = s.api.end.value - s.api.start.value
+      await vi.advanceTimersByTimeAsync(16)
+      most = Math.max(most, s.api.end.value - s.api.start.value - drawn)
+      expect(s.api.end.value - s.api.start.value).toBeLessThanOrEqual(60)
+      frames++
+    }
+    expect(s.el.querySelector('[data-index="0"]')).not.toBeNull()
+    // Row by row at three rows a frame this would take some 660 frames.
+    expect(frames).toBeLessThan(120)
+    expect(most).toBeLessThanOrEqual(3)
+    s.wrapper.unmount()
+  })
+
   it('a new message or the history again brings the window to the end, drawn in a task after the one that filed it', async () => {
     const messages = ref(Array.from({ length: 300 }, (_, i) => i))
     const s = screen(messages, 5)

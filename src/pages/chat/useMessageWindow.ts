@@ -122,7 +122,11 @@ export function useMessageWindow<T>(messages: Ref<T[]>, list: Readonly<ShallowRe
     const count = messages.value.length
     if (el.scrollTop <= edge && start.value > 0) {
       following = false
-      const from = Math.max(0, start.value - step)
+      // Held at the top while the rows asked for last time are still being drawn, the window runs
+      // ahead of the drawing, by up to `max` rows more each time: reading far back then skips rows
+      // rather than waiting for every one in between to be drawn.
+      const behind = Math.min(max, Math.max(0, start.value - want.start))
+      const from = Math.max(0, Math.min(start.value, want.start) - step - behind)
       want = { start: from, end: Math.min(end.value, from + max) }
       schedule()
     }

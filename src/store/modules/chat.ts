@@ -43,6 +43,32 @@ export interface ChatRefusal {
   online: boolean
 }
 
+export type OutboxStatus = 'sending' | 'failed'
+
+/**
+ * A message of the member's that the server has not taken yet: shown with its state after the
+ * conversation, kept on the device, sent in order once the member is signed in on the socket.
+ */
+export interface OutboxEntry extends ChatMessageRecord {
+  /** Names the message to the server, so a resend after a drop is stored once. */
+  client_msg_id: string
+  send_id: ChatId
+  receive_id: ChatId
+  message_type: 'text' | 'img' | 'voice'
+  message?: string
+  url?: string
+  width?: number
+  height?: number
+  record_length?: number
+  /** When it was put in the outbox (or sent again), in ms. */
+  time: number
+  status: OutboxStatus
+  /** Why it failed, as the member reads it. */
+  error?: string
+  /** A picture or voice whose file is not uploaded yet. */
+  uploading?: boolean
+}
+
 export interface ChatState {
   isOnline: boolean
   isSocketOpen: boolean
@@ -64,6 +90,8 @@ export interface ChatState {
   lastError: ChatRefusal | null
   /** Why the chat server will not sign the member in; empty once a sign-in went through. */
   signInRefused: string
+  /** The member's unsent messages, oldest first. */
+  outbox: OutboxEntry[]
 }
 
 /** An incoming frame after parsing: its `type` and whatever else the server put in. */
@@ -95,6 +123,7 @@ export function createChatState(): ChatState {
     groupRoomList: [],
     lastError: null,
     signInRefused: '',
+    outbox: [],
   }
 }
 
@@ -141,6 +170,28 @@ export const chat: Module<ChatState, LoginState> = {
     cancelMassagerTips(state, id: ChatId) {
       hideTabBarRedDot({ index: CHAT_TAB_INDEX })
       state.privateMassagerTips[String(id)] = false
+    },
+    setOutbox(state, entries: OutboxEntry[]) {
+      state.outbox = entries
+    },
+    outboxAdd(state, entry: OutboxEntry) {
+      state.outbox.push(entry)
+    },
+    outboxUpdate(state, { id, patch }: { id: string, patch: Partial<OutboxEntry> }) {
+      const entry = state.outbox.find(e => e.client_msg_id === id)
+      if (entry)
+        Object.assign(entry, patch)
+    },
+    /** Sent again: it goes to the end, after what is waiting already. */
+    outboxRequeue(state, { id, patch }: { id: string, patch: Partial<OutboxEntry> }) {
+      const at = state.outbox.findIndex(e => e.client_msg_id === id)
+      if (at >= 0)
+        state.outbox.push({ ...state.outbox.splice(at, 1)[0], ...patch })
+    },
+    outboxRemove(state, id: string) {
+      const at = state.outbox.findIndex(e => e.client_msg_id === id)
+      if (at >= 0)
+        state.outbox.splice(at, 1)
     },
     setGroupRoomList(state, list: unknown[]) {
       state.groupRoomList = list

@@ -4,7 +4,6 @@ import type { DeviceStore } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import type { ChatId } from '@/store/modules/chat'
 import { computed, shallowRef, watch } from 'vue'
-import { chatConfig } from '@/core/api'
 import { helper } from '@/core/helper'
 import { router as defaultRouter } from '@/core/router'
 import { routesConfig } from '@/core/routesConfig'
@@ -15,6 +14,12 @@ import { CHAT_USER_INFO_KEY, store as defaultStore } from '@/store'
 import { isChatId, sameId } from '@/store/modules/chat'
 import { chatConnection } from '../app_init_chat'
 import { wantChat } from '../chatWanted'
+import { chatOutboxOf } from './chat_outbox'
+import type { SocketAction } from './envelope'
+import { encodeEnvelope } from './envelope'
+
+export type { SocketAction }
+export { encodeEnvelope }
 
 /** The chat identity the login screen stores under "chat_user_info". */
 export interface ChatIdentity {
@@ -26,12 +31,6 @@ export interface ChatIdentity {
   exp?: unknown
 }
 
-/** A socket envelope before it is encoded. */
-export interface SocketAction {
-  /** "onOpen", "sendToUid", "getPrivateChat" or "getRelation". */
-  action: string
-  data: Record<string, unknown>
-}
 
 type Stored = { kind: 'absent' } | { kind: 'incomplete' } | { kind: 'ok', identity: ChatIdentity & { token: string } }
 
@@ -113,10 +112,6 @@ function signInRound(store: AppStore, retry: () => void, tell: (text: string) =>
   return round
 }
 
-/** The envelope as JSON text, members in the order the server reads them. */
-export function encodeEnvelope({ action, data }: SocketAction): string {
-  return JSON.stringify({ module: chatConfig.SocketModul, action, data })
-}
 
 export interface ChatPageOptions {
   /** The page's own start step, run once the member is online. */
@@ -238,6 +233,8 @@ export function createChatPage({
 
   function onPageLoad() {
     wantChat()
+    // Messages left unsent by an earlier visit go out once this page has signed in.
+    chatOutboxOf(store, { connection, storage })
     if (chat.isSocketOpen && !chat.isOnline)
       signIn()
     else if (chat.isSocketOpen && chat.isOnline)

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppStore } from '@/store'
-import { createMemoryBackend, createWebStorage } from '@/platform/storage'
-import { registerChatFrames } from '@/store/modules/chatFrames'
 import { createChatSend } from './chat_send'
+import { outboxHarness } from './outboxHarness'
 
 function setup({ size = 1000, answer = { url: 'http://h/p.png', width: 400, height: 300 }, cancel = false }: { size?: number, answer?: Record<string, unknown>, cancel?: boolean } = {}) {
-  const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
-  registerChatFrames(store)
-  store.commit('setChatUserInfo', { id: 3 })
-  store.commit('changeSocket', true)
-  store.commit('receiveChatOnLine')
-  const sendSocketMessage = vi.fn(() => Promise.resolve())
+  const { store, outbox, frames } = outboxHarness()
   const upload = vi.fn(async () => ({ data: answer }))
   const push = vi.fn()
   const hideDrawer = vi.fn()
@@ -19,8 +12,8 @@ function setup({ size = 1000, answer = { url: 'http://h/p.png', width: 400, heig
     chooseImage: vi.fn(async () => cancel ? null : { path: 'blob:p', file, size }),
     getImageInfo: vi.fn(async (_file: string | Blob, path = '') => ({ width: 10, height: 10, path })),
   }
-  const send = createChatSend({ page: { sendSocketMessage }, receiveId: () => 7, hideDrawer, store, http: { upload } as never, router: { push }, picker, now: () => 1000, log: () => {} })
-  return { send, store, sendSocketMessage, upload, push, hideDrawer, picker, file }
+  const send = createChatSend({ receiveId: () => 7, hideDrawer, store, http: { upload } as never, router: { push }, picker, log: () => {}, outbox })
+  return { send, store, outbox, frames, upload, push, hideDrawer, picker, file }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -36,10 +29,7 @@ describe('pictures', () => {
     expect(t.hideDrawer).toHaveBeenCalled()
     if (sent) {
       expect(t.upload).toHaveBeenCalledWith('http://localhost:8200/api/projects-m/v1/common/file/images', { filePath: t.file, name: 'file' })
-      expect(t.sendSocketMessage).toHaveBeenCalledWith({
-        action: 'sendToUid',
-        data: { send_id: 3, receive_id: 7, message_type: 'img', url: 'http://h/p.png', width: 400, height: 300, time: 1000 },
-      })
+      expect(t.frames()).toEqual([{ send_id: 3, receive_id: 7, message_type: 'img', url: 'http://h/p.png', width: 400, height: 300, time: expect.any(Number), client_msg_id: expect.any(String) }])
       expect(t.send.showPopup.value).toBe(false)
     }
     else {
@@ -56,7 +46,8 @@ describe('pictures', () => {
   it('an answer without url sends nothing and shows nothing; a cancelled picker does nothing', async () => {
     const t = setup({ answer: { width: 1 } })
     await t.send.sendImage('album')
-    expect(t.sendSocketMessage).not.toHaveBeenCalled()
+    expect(t.frames()).toEqual([])
+    expect(t.outbox.entriesFor(7)).toEqual([])
     expect(t.send.showPopup.value).toBe(false)
     const c = setup({ cancel: true })
     void c.send.sendImage('camera')
@@ -74,6 +65,8 @@ describe('pictures', () => {
     t.upload.mockRejectedValueOnce(err)
     await t.send.sendImage('album')
     expect(t.send.popupMessage.value).toBe(text)
+    // The picture stays in the outbox, failed, to be sent again.
+    expect(t.outbox.entriesFor(7)).toMatchObject([{ message_type: 'img', status: 'failed' }])
   })
 })
 

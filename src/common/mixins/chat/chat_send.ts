@@ -1,4 +1,4 @@
-import type { ChatPage } from './chat_page'
+import type { ChatOutbox } from './chat_outbox'
 import type { RouteRecord } from '@/core/router'
 import type { AppStore } from '@/store'
 import type { ChatId, ChatUserRecord } from '@/store/modules/chat'
@@ -9,14 +9,13 @@ import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { chooseImage, getImageInfo } from '@/platform/imagePicker'
 import { store as defaultStore } from '@/store'
+import { chatOutboxOf } from './chat_outbox'
 
 /** Pictures over this many bytes are refused before any upload (2,048,000, not 2 MiB). */
 export const MAX_PICTURE_BYTES = 2048000
 export const PICTURE_TOO_LARGE = '图片不能大于2M'
 export const UNKNOWN_ERROR = '末知错误'
 export const POPUP_MS = 5000
-/** Shown when a message cannot go out because the chat is not signed in yet. */
-export const CHAT_NOT_READY = '聊天尚未连接，请稍后再发送'
 
 /** What an upload answers: for a picture `url`, `width`, `height`; a voice gets its length added. */
 export interface UploadAnswer {
@@ -34,7 +33,8 @@ interface Uploader {
 }
 
 export interface ChatSendOptions {
-  page: Pick<ChatPage, 'sendSocketMessage'>
+  /** @default the store's one outbox */
+  outbox?: Pick<ChatOutbox, 'enqueue'>
   /** The conversation partner's chat id (the screen's `receive_id`). */
   receiveId?: () => ChatId
   /** Closes the screen's lower panels. */
@@ -43,7 +43,6 @@ export interface ChatSendOptions {
   http?: Uploader
   router?: { push: (record: RouteRecord) => unknown }
   picker?: { chooseImage: typeof chooseImage, getImageInfo: typeof getImageInfo }
-  now?: () => number
   log?: (line: string, value?: unknown) => void
 }
 
@@ -59,16 +58,15 @@ export function popupText(err: unknown): string {
 
 /** Opening a conversation, uploading files and sending pictures, shared by the chat pages. */
 export function createChatSend({
-  page,
   receiveId = () => 0,
   hideDrawer = () => {},
   store = defaultStore,
   http = defaultHttp,
   router = defaultRouter,
   picker = { chooseImage, getImageInfo },
-  now = Date.now,
   log = (line, value) => console.debug(line, value),
-}: ChatSendOptions) {
+  outbox = chatOutboxOf(store),
+}: ChatSendOptions = {}) {
   const showPopup = shallowRef(false)
   const popupMessage = shallowRef('')
   let popupTimer: ReturnType<typeof setTimeout> | null = null
@@ -118,29 +116,18 @@ export function createChatSend({
     return { ...picked, ...info }
   }
 
+  /**
+   * A picture from the album into the outbox: it shows at once and waits there for its upload,
+   * then goes out as the upload answered it; an answer without `url` sends nothing.
+   */
   async function sendImage(source: 'album' | 'camera') {
     hideDrawer()
-    if (!store.state.chat.isOnline) {
-      popup(CHAT_NOT_READY)
-      return
-    }
     try {
       const picture = await getImage(source)
-      const answer = await uploadFile({ path: picture.file }, undefined, 'img')
-      if (!answer.url)
-        return
-      await page.sendSocketMessage({
-        action: 'sendToUid',
-        data: {
-          send_id: store.state.chat.user_info.id,
-          receive_id: receiveId(),
-          message_type: 'img',
-          url: answer.url,
-          width: answer.width,
-          height: answer.height,
-          time: now(),
-        },
-      })
+      await outbox.enqueue(
+        { receive_id: receiveId(), message_type: 'img', width: picture.width, height: picture.height },
+        () => uploadFile({ path: picture.file }, undefined, 'img'),
+      )
     }
     catch (err) {
       popup(err)

@@ -1,9 +1,7 @@
 import type { RecorderStopResult } from '@/platform/recorder'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppStore } from '@/store'
-import { createMemoryBackend, createWebStorage } from '@/platform/storage'
-import { registerChatFrames } from '@/store/modules/chatFrames'
 import { createChatVoice } from './chat_voice'
+import { outboxHarness } from './outboxHarness'
 
 /**
  * A recorder that starts at once and reports its stop at once, with a 60 s limit of its own; with
@@ -57,28 +55,22 @@ function fakeRecorder({ slow = false } = {}) {
 }
 
 function setup({ slow = false, load }: { slow?: boolean, load?: () => Promise<ReturnType<typeof fakeRecorder>> } = {}) {
-  const store = createAppStore({ storage: createWebStorage(createMemoryBackend()) })
-  registerChatFrames(store)
-  store.commit('setChatUserInfo', { id: 3 })
-  store.commit('changeSocket', true)
-  store.commit('receiveChatOnLine')
+  const { store, outbox, frames } = outboxHarness()
   const recorder = fakeRecorder({ slow })
-  const sendSocketMessage = vi.fn(() => Promise.resolve())
   const uploadFile = vi.fn(async (_f: unknown, length?: { record_length?: number }) => ({ url: 'http://h/a.mp3', record_length: length?.record_length }))
   const showLine = vi.fn()
   const log = vi.fn()
   const voice = createChatVoice({
-    page: { sendSocketMessage },
     send: { uploadFile, showLine },
+    outbox,
     receiveId: () => 7,
     recorder: load ?? (() => recorder),
     store,
     upx2px: units => units / 2,
-    now: () => 1000,
     log,
   })
   const touch = (y: number, count = 1) => ({ touches: Array.from({ length: count }, (_, i) => ({ clientY: y, identifier: i })), preventDefault: () => {} })
-  return { voice, recorder, sendSocketMessage, uploadFile, showLine, log, touch }
+  return { voice, recorder, frames, outbox, uploadFile, showLine, log, touch }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -88,7 +80,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('voice gesture', () => {
   it('holding 3.5 s and releasing sends a voice of record_length 4', async () => {
-    const { voice, touch, sendSocketMessage, uploadFile } = setup()
+    const { voice, touch, frames, uploadFile } = setup()
     voice.voiceBegin(touch(500))
     await settle()
     expect(voice.recording.value).toBe(true)
@@ -99,14 +91,11 @@ describe('voice gesture', () => {
     await settle()
     expect(voice.voiceTis.value).toBe('按住 说话')
     expect(uploadFile).toHaveBeenCalledWith(expect.anything(), { record_length: 4 }, 'mp3')
-    expect(sendSocketMessage).toHaveBeenCalledWith({
-      action: 'sendToUid',
-      data: { send_id: 3, receive_id: 7, message_type: 'voice', url: 'http://h/a.mp3', record_length: 4, time: 1000 },
-    })
+    expect(frames()).toEqual([{ send_id: 3, receive_id: 7, message_type: 'voice', url: 'http://h/a.mp3', record_length: 4, time: expect.any(Number), client_msg_id: expect.any(String) }])
   })
 
   it('sliding up 100 units arms the discard, sliding back disarms it', async () => {
-    const { voice, touch, sendSocketMessage, log } = setup()
+    const { voice, touch, frames, log } = setup()
     voice.voiceBegin(touch(500))
     await settle()
     // 100 layout units are 50 pixels here.
@@ -115,7 +104,7 @@ describe('voice gesture', () => {
     expect(voice.recordTis.value).toBe('松开手指 取消发送')
     voice.voiceEnd()
     await settle()
-    expect(sendSocketMessage).not.toHaveBeenCalled()
+    expect(frames()).toEqual([])
     expect(log).toHaveBeenCalledWith('取消发送录音')
     expect(voice.willStop.value).toBe(false)
 
@@ -127,11 +116,11 @@ describe('voice gesture', () => {
     expect(voice.recordTis.value).toBe('手指上滑 取消发送')
     voice.voiceEnd()
     await settle()
-    expect(sendSocketMessage).toHaveBeenCalledTimes(1)
+    expect(frames()).toHaveLength(1)
   })
 
   it('a second finger starts nothing; a system cancel discards', async () => {
-    const { voice, touch, recorder, sendSocketMessage } = setup()
+    const { voice, touch, recorder, frames } = setup()
     voice.voiceBegin(touch(500, 2))
     await settle()
     expect(recorder.starts).toBe(0)
@@ -143,16 +132,16 @@ describe('voice gesture', () => {
     voice.voiceCancel()
     await settle()
     expect(voice.recording.value).toBe(false)
-    expect(sendSocketMessage).not.toHaveBeenCalled()
+    expect(frames()).toEqual([])
   })
 
   it('holding past 60 s: the recorder stops itself and the voice is sent', async () => {
-    const { voice, touch, sendSocketMessage } = setup()
+    const { voice, touch, frames } = setup()
     voice.voiceBegin(touch(500))
     await settle()
     await vi.advanceTimersByTimeAsync(75000)
-    expect(sendSocketMessage).toHaveBeenCalledTimes(1)
-    const length = (sendSocketMessage.mock.calls[0] as unknown as [{ data: { record_length: number } }])[0].data.record_length
+    expect(frames()).toHaveLength(1)
+    const length = frames()[0].record_length as number
     expect(length).toBeGreaterThanOrEqual(60)
     expect(length).toBeLessThanOrEqual(61)
     voice.voiceEnd()
@@ -163,7 +152,7 @@ describe('voice gesture', () => {
     const t = setup()
     t.uploadFile.mockResolvedValueOnce({ url: '', record_length: 2 })
     await t.voice.sendVoice(new Blob([]), { record_length: 2 })
-    expect(t.sendSocketMessage).not.toHaveBeenCalled()
+    expect(t.frames()).toEqual([])
     expect(t.showLine).not.toHaveBeenCalled()
     t.uploadFile.mockRejectedValueOnce(new Error('语音不能大于2M'))
     await t.voice.sendVoice(new Blob([]), { record_length: 2 })
@@ -173,7 +162,7 @@ describe('voice gesture', () => {
 
 describe('voice when the microphone is slow or missing', () => {
   it('released before the microphone opened: nothing shows as recording, nothing is sent, the next hold records', async () => {
-    const { voice, touch, recorder, sendSocketMessage } = setup({ slow: true })
+    const { voice, touch, recorder, frames } = setup({ slow: true })
     voice.voiceBegin(touch(500))
     await settle()
     voice.voiceEnd()
@@ -181,7 +170,7 @@ describe('voice when the microphone is slow or missing', () => {
     recorder.opened()
     await vi.advanceTimersByTimeAsync(2000)
     expect([voice.recording.value, voice.voiceTis.value, voice.recordLength.value]).toEqual([false, '按住 说话', 0])
-    expect(sendSocketMessage).not.toHaveBeenCalled()
+    expect(frames()).toEqual([])
 
     voice.voiceBegin(touch(500))
     await settle()
@@ -191,7 +180,7 @@ describe('voice when the microphone is slow or missing', () => {
     await vi.advanceTimersByTimeAsync(1500)
     voice.voiceEnd()
     await settle()
-    expect(sendSocketMessage).toHaveBeenCalledTimes(1)
+    expect(frames()).toHaveLength(1)
   })
 
   it('the recorder\'s code failing to load is told, and the next hold loads it again', async () => {

@@ -1,4 +1,4 @@
-import type { ChatPage } from './chat_page'
+import type { ChatOutbox } from './chat_outbox'
 import type { ChatSend } from './chat_send'
 import type { AppStore } from '@/store'
 import type { ChatId } from '@/store/modules/chat'
@@ -8,7 +8,8 @@ import { errorText } from '@/core/errorText'
 import { lazyModule } from '@/platform/lazyModule'
 import { upx2px as defaultUpx2px } from '@/platform/system'
 import { store as defaultStore } from '@/store'
-import { CHAT_NOT_READY, popupText } from './chat_send'
+import { chatOutboxOf } from './chat_outbox'
+import { popupText } from './chat_send'
 
 export const MAX_RECORD_S = 60
 export const CANCEL_SLIDE_UNITS = 100
@@ -31,14 +32,14 @@ export interface VoiceTouchEvent {
 }
 
 export interface ChatVoiceOptions {
-  page: Pick<ChatPage, 'sendSocketMessage'>
+  /** @default the store's one outbox */
+  outbox?: Pick<ChatOutbox, 'enqueue'>
   send: Pick<ChatSend, 'uploadFile' | 'showLine'>
   receiveId?: () => ChatId
   /** Created on first use, so no microphone code loads before the member holds the button. */
   recorder?: () => AudioRecorder | Promise<AudioRecorder>
   store?: AppStore
   upx2px?: (units: number) => number
-  now?: () => number
   log?: (line: string) => void
 }
 
@@ -47,14 +48,13 @@ const loadRecorder = lazyModule(() => import('@/platform/recorder'))
 
 /** Hold to record, slide up to cancel, release to send: the voice message gesture. */
 export function createChatVoice({
-  page,
   send,
   receiveId = () => 0,
   recorder: makeRecorder = () => loadRecorder().then(m => m.getRecorderManager()),
   store = defaultStore,
   upx2px = defaultUpx2px,
-  now = Date.now,
   log = line => console.debug(line),
+  outbox = chatOutboxOf(store),
 }: ChatVoiceOptions) {
   const isVoice = shallowRef(false)
   const voiceTis = shallowRef<string>(TIS.idle)
@@ -192,25 +192,12 @@ export function createChatVoice({
     send.showLine(err instanceof DOMException ? NO_MICROPHONE : errorText(err, RECORDING_FAILED), VOICE_FAILURE_MS)
   }
 
+  /** A recording into the outbox, waiting there for its upload; sent when the upload gave its address and length. */
   async function sendVoice(file: Blob | string, length: { record_length: number }) {
     try {
-      const record = await send.uploadFile({ path: file }, length, 'mp3')
-      if (!record.record_length || !record.url)
-        return
-      if (!store.state.chat.isOnline) {
-        send.showLine(CHAT_NOT_READY, VOICE_FAILURE_MS)
-        return
-      }
-      await page.sendSocketMessage({
-        action: 'sendToUid',
-        data: {
-          send_id: store.state.chat.user_info.id,
-          receive_id: receiveId(),
-          message_type: 'voice',
-          url: record.url,
-          record_length: record.record_length,
-          time: now(),
-        },
+      await outbox.enqueue({ receive_id: receiveId(), message_type: 'voice', record_length: length.record_length }, async () => {
+        const record = await send.uploadFile({ path: file }, length, 'mp3')
+        return record.record_length && record.url ? record : {}
       })
     }
     catch (err) {
