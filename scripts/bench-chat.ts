@@ -14,9 +14,12 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { WebSocket } from 'ws'
 
-// Reading back to the first message of the conversation, scrolled as fast as the list allows.
-const READ_BACK_MS = 3000
 const LONG_TASK_MS = 50
+/** A reader flicking back through a long conversation reaches its first message within this. */
+const READ_BACK_MS = 3000
+/** One flick of the reader: a fast one, and the pause before the next. */
+const FLICK_PX = 6000
+const FLICK_GAP_MS = 60
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.VEL_BENCH_PORT ?? 18290)
 const socketPort = port + 2
@@ -25,6 +28,9 @@ const api = `${origin}/api/projects-m/v1`
 const KEEP_ALIVE_MS = 1000
 /** CPU slow-down as in `npm run bench` (a mid-range phone). */
 const CPU = Number(process.argv.find(a => a.startsWith('--cpu='))?.slice(6) ?? 4)
+/** A Chromium trace of the read-back is written here when asked for (--trace=file.json). */
+const TRACE = process.argv.find(a => a.startsWith('--trace='))?.slice(8)
+const PROFILE = process.argv.find(a => a.startsWith('--profile='))?.slice(10)
 
 function build(outDir: string) {
   const env = {
@@ -201,28 +207,42 @@ async function main() {
     console.log(`2,000-message conversation opened at its end in ${shownAt} ms (${count} rows drawn, at the end: ${atEnd}): ${open.count} long tasks, longest ${open.max} ms`)
     if (open.max > LONG_TASK_MS || !atEnd)
       failures.push('open')
-    // Read back to the top: earlier messages are drawn as the list reaches its top.
+    // Read back to the top as a person does: flicks up over the list through the browser's own input,
+    // each as soon as the last one has ended, until the first message stands on the screen. (Setting
+    // scrollTop from the page and sending a made-up scroll event as well, as this once did, is no
+    // gesture: the app heard every move twice.)
+    const listBox = (await page.locator('.chat-screen__list').boundingBox())!
+    await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2)
+    if (TRACE)
+      await browser.startTracing(page, { path: TRACE, categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] })
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    const firstOnScreen = () => page.evaluate(() => {
+      const first = document.getElementById('message0')
+      const list = document.querySelector('.chat-screen__list')!
+      return first !== null && first.getBoundingClientRect().bottom > list.getBoundingClientRect().top
+    })
     const readFrom = Date.now()
-    while (Date.now() - readFrom < 60_000) {
-      const done = await page.evaluate(() => {
-        const list = document.querySelector('.chat-screen__list')!
-        list.scrollTop = 0
-        list.dispatchEvent(new Event('scroll'))
-        return document.getElementById('message0') !== null
-      })
-      if (done)
-        break
-      await page.waitForTimeout(30)
+    let flicks = 0
+    while (Date.now() - readFrom < 60_000 && !await firstOnScreen()) {
+      await page.mouse.wheel(0, -FLICK_PX)
+      flicks++
+      await page.waitForTimeout(FLICK_GAP_MS)
     }
     const readMs = Date.now() - readFrom
     const back = await takeLongTasks(page)
+    if (TRACE)
+      await browser.stopTracing()
+    if (PROFILE)
+      fs.writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
-    const reached = await page.evaluate(() => document.getElementById('message0') !== null)
-    console.log(`read back to the first message in ${readMs} ms (reached: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
-    if (!reached)
-      failures.push('scroll: first message not reached')
-    else if (readMs > READ_BACK_MS)
-      failures.push(`scroll: first message reached after ${readMs} ms (budget ${READ_BACK_MS})`)
+    const reached = await firstOnScreen()
+    console.log(`read back to the first message in ${readMs} ms, ${flicks} flicks (on the screen: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
+    if (!reached || readMs > READ_BACK_MS)
+      failures.push(`scroll: first message ${reached ? `reached in ${readMs} ms` : 'not reached'}`)
     if (back.max > LONG_TASK_MS)
       failures.push('scroll')
 

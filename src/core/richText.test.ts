@@ -116,6 +116,22 @@ describe('sanitizeRichText: member content', () => {
     expect(sanitizeRichText(html, 'member')).toBe(expected)
   })
 
+  it('a text as the app writes it is kept as it is; one a step away from it is cleaned', () => {
+    for (const html of [
+      '<div class="talk-emoji">第1条消息 [微笑] &lt;3 &amp; "引号"</div>',
+      `<div class="talk-emoji">你好<img src="${emoji}" alt="[微笑]"><img src="${emoji}" alt=""></div>`,
+    ])
+      expect(sanitizeRichText(html, 'member')).toBe(html)
+    const cleaned = [
+      `<div class="talk-emoji"><img src="javascript:alert(1)" alt="x"></div>`,
+      `<div class="talk-emoji"><img src="https://evil.example/p.gif" alt="[微笑]"></div>`,
+      `<div class="talk-emoji"><img src="${emoji}" alt="x" onerror="x()"></div>`,
+      `<div class="talk-emoji">a</div><img src="${emoji}" onerror="x()">`,
+    ].map(html => sanitizeRichText(html, 'member'))
+    expect(cleaned.filter(html => /javascript:|evil\.example|onerror/.test(html))).toEqual([])
+    expect(cleaned[2]).toBe(`<div class="talk-emoji"><img src="${emoji}" alt="x"></div>`)
+  })
+
   it('does not let the member profile loosen the operator one (hooks are per profile)', () => {
     sanitizeRichText('<div class="talk-emoji">x</div>', 'member')
     expect(sanitizeRichText('<p class="intro">x</p>', 'operator')).toBe('<p class="intro">x</p>')

@@ -115,9 +115,29 @@ function purifier(profile: RichTextProfile): Purifier {
   return instance
 }
 
+// A chat text exactly as the app writes it: its block holding text (character references
+// included) and pictures with a plain address and alt, each address one the cleaner would keep as
+// it is. Cleaning would leave such markup unchanged, and a conversation cleans one message per row
+// it draws: it skips the parser. Anything else, down to an attribute more or in another order,
+// goes through the cleaner.
+const PLAIN_TALK = new RegExp(`^<div class="${TALK_EMOJI_CLASS}">(?:[^<>]|<img src="[^"<>\\s&]+" alt="[^"<>&]*">)*</div>$`)
+const PLAIN_TALK_SRC = /<img src="([^"]+)"/g
+
+function isPlainTalk(html: string): boolean {
+  if (!PLAIN_TALK.test(html))
+    return false
+  for (const [, src] of html.matchAll(PLAIN_TALK_SRC)) {
+    if (resolvePicture(src) !== src)
+      return false
+  }
+  return true
+}
+
 /** HTML from the server, cleaned for showing under the given profile. */
 export function sanitizeRichText(html: unknown, profile: RichTextProfile = 'operator'): string {
   if (typeof html !== 'string' || html === '')
     return ''
+  if (profile === 'member' && isPlainTalk(html))
+    return html
   return purifier(profile).sanitize(html)
 }

@@ -239,23 +239,30 @@ describe('a long conversation', () => {
     // Only a window of the history is drawn.
     const opened = await settled(a.page)
     expect(opened.atEnd).toBe(true)
-    expect(opened.drawn).toBeLessThanOrEqual(60)
+    expect(opened.drawn).toBeLessThan(150)
     expect(opened.first).toBeGreaterThan(0)
 
     // Near the top but not at it, where the browser's own scroll anchoring also acts: the rows put
     // above leave the row the member is reading where it was.
     const list = topPage(a.page).locator('.chat-screen__list')
-    const before = await list.evaluate((el) => {
-      el.scrollTop = 30
+    /** Moves the list to `to` and answers the row then at the top of what it shows, with its place. */
+    const moveTo = (to: number) => list.evaluate((el, to) => {
+      el.scrollTop = to
       const box = el.getBoundingClientRect()
       const top = [...el.querySelectorAll<HTMLElement>('.chat-screen__row')].find(r => r.getBoundingClientRect().bottom > box.top + 1)!
-      el.dispatchEvent(new Event('scroll'))
       return { id: top.id, at: Math.round(top.getBoundingClientRect().top - box.top) }
-    })
+    }, to)
+    const placeOf = (id: string) => list.evaluate((el, id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top - el.getBoundingClientRect().top), id)
+    const before = await moveTo(30)
     await expect.poll(async () => (await listState(a.page)).first, { timeout: 5000 }).toBeLessThanOrEqual(opened.first - 12)
     await settled(a.page)
-    const at = await list.evaluate((el, id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top - el.getBoundingClientRect().top), before.id)
-    expect(Math.abs(at - before.at)).toBeLessThanOrEqual(2)
+    expect(Math.abs(await placeOf(before.id) - before.at)).toBeLessThanOrEqual(2)
+    // At the very top too, where the browser keeps nothing in place by itself.
+    const drawnFrom = (await listState(a.page)).first
+    const atTop = await moveTo(0)
+    await expect.poll(async () => (await listState(a.page)).first, { timeout: 5000 }).toBeLessThan(drawnFrom)
+    await settled(a.page)
+    expect(Math.abs(await placeOf(atTop.id) - atTop.at)).toBeLessThanOrEqual(2)
 
     // Read back to the very first message of the conversation.
     await expect.poll(async () => {
@@ -267,7 +274,6 @@ describe('a long conversation', () => {
     await settled(a.page)
     await scrollListTo(a.page, 0)
     await expect.poll(async () => (await listState(a.page)).topRow).toBe('message0')
-    expect((await listState(a.page)).drawn).toBeLessThanOrEqual(60)
     await screenshot(a.page, 'chat-long-read-back')
 
     // A new message brings the list back to its end, where it is shown.

@@ -3,6 +3,7 @@ import type { Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref, useTemplateRef } from 'vue'
+import type { UseMessageWindowOptions } from './useMessageWindow'
 import { useMessageWindow } from './useMessageWindow'
 
 const ROW = 50
@@ -42,14 +43,33 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** A conversation screen in small: the window's rows in a list, each row costing `rowMs` of the clock to draw. */
-function screen(messages: Ref<number[]>, rowMs: number) {
+/**
+ * A conversation screen in small: the window's rows in a list, each row costing `rowMs` of the clock
+ * to draw. The test DOM has no scroll anchoring: the window keeps the reading position itself, as in
+ * a browser without it.
+ */
+function screen(messages: Ref<number[]>, rowMs: number, options: UseMessageWindowOptions = {}) {
   let now = 0
+  /** Rows mounted by each task that mounted any. */
+  const batches: number[] = []
+  let mounting = false
+  const tick = (ms: number) => {
+    now += ms
+  }
   const Row = defineComponent({
     props: { index: { type: Number, required: true }, value: { type: Number, required: true } },
     setup(props) {
       onMounted(() => {
         now += rowMs
+        // Rows mounted in one go belong to one task.
+        if (!mounting) {
+          mounting = true
+          batches.push(0)
+          queueMicrotask(() => {
+            mounting = false
+          })
+        }
+        batches[batches.length - 1]++
       })
       return () => h('div', { 'data-index': props.index }, String(props.value))
     },
@@ -58,18 +78,18 @@ function screen(messages: Ref<number[]>, rowMs: number) {
   const wrapper = mount(defineComponent({
     setup() {
       const list = useTemplateRef<HTMLElement>('list')
-      api = useMessageWindow(messages, list, { clock: () => now })
+      api = useMessageWindow(messages, list, { step: 12, max: 60, edge: 50, budget: 16, ...options, clock: () => now })
       return () => h('div', { ref: 'list' }, api.shown.value.map(({ row, index }) => h(Row, { key: index, index, value: row })))
     },
   }), { attachTo: document.body })
   const el = wrapper.element as HTMLElement
-  /** Runs frames until the window stops moving; answers the rows each frame added. */
+  /** Runs the timers and frames one at a time until the window stops moving; answers the rows each one added. */
   async function settle() {
     const added: number[] = []
     let before = `${api.start.value}-${api.end.value}`
     for (let quiet = 0; quiet < 3;) {
       const drawn = api.end.value - api.start.value
-      await vi.advanceTimersByTimeAsync(16)
+      await vi.advanceTimersToNextTimerAsync()
       const now = `${api.start.value}-${api.end.value}`
       quiet = now === before ? quiet + 1 : 0
       if (now !== before)
@@ -80,7 +100,7 @@ function screen(messages: Ref<number[]>, rowMs: number) {
   }
   const onScreen = (index: number) => el.querySelector<HTMLElement>(`[data-index="${index}"]`)!.offsetTop - el.scrollTop
   const atEnd = () => el.scrollHeight - el.scrollTop - el.clientHeight < 2
-  return { api, el, wrapper, settle, onScreen, atEnd }
+  return { api, el, wrapper, settle, onScreen, atEnd, tick, batches }
 }
 
 describe('message window', () => {
@@ -92,10 +112,10 @@ describe('message window', () => {
     const s = screen(messages, rowMs)
     // Nothing is drawn in the task that opens the screen.
     expect(s.api.end.value - s.api.start.value).toBe(0)
-    const added = await s.settle()
+    await s.settle()
     expect([s.api.start.value, s.api.end.value]).toEqual([1980, 2000])
-    expect(Math.max(...added)).toBeLessThanOrEqual(most)
-    expect(added.length).toBeGreaterThan(1)
+    expect(Math.max(...s.batches)).toBeLessThanOrEqual(most)
+    expect(s.batches.length).toBeGreaterThan(1)
     expect(s.atEnd()).toBe(true)
     s.wrapper.unmount()
   })
@@ -139,20 +159,18 @@ describe('message window', () => {
     const s = screen(messages, 5)
     await s.settle()
     let frames = 0
-    let most = 0
     while (!s.el.querySelector('[data-index="0"]') && frames < 2000) {
       s.el.scrollTop = 0
       s.api.onScroll()
-      const drawn = s.api.end.value - s.api.start.value
       await vi.advanceTimersByTimeAsync(16)
-      most = Math.max(most, s.api.end.value - s.api.start.value - drawn)
       expect(s.api.end.value - s.api.start.value).toBeLessThanOrEqual(60)
       frames++
     }
     expect(s.el.querySelector('[data-index="0"]')).not.toBeNull()
-    // Row by row at three rows a frame this would take some 660 frames.
-    expect(frames).toBeLessThan(120)
-    expect(most).toBeLessThanOrEqual(3)
+    // Row by row at three rows a frame this would take some 660 frames; a frame now takes a few
+    // small tasks of rows.
+    expect(frames).toBeLessThan(200)
+    expect(Math.max(...s.batches)).toBeLessThanOrEqual(3)
     s.wrapper.unmount()
   })
 
@@ -170,7 +188,8 @@ describe('message window', () => {
     await Promise.resolve()
     expect(s.el.querySelector('[data-index="300"]')).toBeNull()
     await s.settle()
-    expect([s.api.start.value, s.api.end.value]).toEqual([281, 301])
+    // The rows already drawn near the end stay.
+    expect([s.api.start.value, s.api.end.value]).toEqual([268, 301])
     expect(s.atEnd()).toBe(true)
     expect(s.el.lastElementChild?.textContent).toBe('300')
 
@@ -182,5 +201,29 @@ describe('message window', () => {
     expect(s.el.lastElementChild?.textContent).toBe('1300')
     expect(s.atEnd()).toBe(true)
     s.wrapper.unmount()
+  })
+
+  it('reading back, more rows are drawn ahead of a fast reader than of a slow one, never letting go of the rows on the screen', async () => {
+    async function readBack(pauseMs: number) {
+      const messages = ref(Array.from({ length: 2000 }, (_, i) => i))
+      const s = screen(messages, 1, { step: 40, max: 200, edge: undefined, budget: 12 })
+      await s.settle()
+      expect(s.atEnd()).toBe(true)
+      const shownFirst = s.api.start.value
+      s.tick(pauseMs)
+      s.el.scrollTop = 0
+      s.api.onScroll()
+      await s.settle()
+      // The row that was at the top is where it was, and the rows that were on the screen are drawn.
+      expect(s.onScreen(shownFirst)).toBe(30)
+      expect(s.api.end.value - s.api.start.value).toBeLessThanOrEqual(200)
+      expect(s.api.end.value).toBeGreaterThan(shownFirst + VIEW / ROW)
+      s.wrapper.unmount()
+      return shownFirst - s.api.start.value
+    }
+    const fast = await readBack(10)
+    const slow = await readBack(2000)
+    expect(slow).toBeGreaterThanOrEqual(40)
+    expect(fast).toBeGreaterThan(slow + 40)
   })
 })
