@@ -118,6 +118,11 @@ describe('offline: what was read stays readable', () => {
   it('a screen never opened shows the app\'s own offline state, not a browser error', async () => {
     const { context, page } = await phoneWithWorker()
     await context.setOffline(true)
+    // Its first answers went out before the worker was there: nothing of home is kept yet.
+    await page.reload()
+    await expectToast(page, '网络连接失败，请检查网络')
+    expect(await line(page).count()).toBe(0)
+    await settledScreenshot(page, 'offline-home-never-kept')
     const unseen = await firstProjectOfList(1) + 1000
     await page.goto(`${ORIGIN}/h5/pages/product/product?id=${unseen}`)
     await expect.poll(() => topPage(page).locator('.vel-no-data').innerText()).toContain('网络连接失败，请检查网络')
