@@ -12,17 +12,23 @@ const drawnFromKeptCopy = shallowReactive(new Set<number>())
  */
 export function watchKeptCopies(top: () => PageInstance | undefined, win: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined = typeof window === 'undefined' ? undefined : window): () => void {
   const clear = () => drawnFromKeptCopy.clear()
-  const stop = onAnswer((fromKeptCopy) => {
+  // A copy answering a request sent before the network came back says nothing of the network now.
+  let onlineAt = 0
+  const online = () => {
+    onlineAt = Date.now()
+    clear()
+  }
+  const stop = onAnswer((fromKeptCopy, sentAt) => {
     const page = top()
     if (!fromKeptCopy)
       clear()
-    else if (page)
+    else if (page && sentAt >= onlineAt)
       drawnFromKeptCopy.add(page.id)
   })
-  win?.addEventListener('online', clear)
+  win?.addEventListener('online', online)
   return () => {
     stop()
-    win?.removeEventListener('online', clear)
+    win?.removeEventListener('online', online)
   }
 }
 

@@ -4,6 +4,7 @@ import { feedback } from './feedback'
 
 vi.mock('vant/es/toast', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('./toast.css', () => ({}))
 // The toast's code arrives with the first message.
 const arrived = () => new Promise(resolve => setTimeout(resolve, 0))
 

@@ -29,7 +29,7 @@ let loadingShown = false
 // with the first screen. Every call goes through the one promise, so they keep their order.
 let toastKit: Promise<ToastKit> | undefined
 function withToast(use: (kit: ToastKit) => void) {
-  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => kit)
+  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style'), import('./toast.css')]).then(([kit]) => kit)
   void toastKit.then(use)
 }
 

@@ -8,13 +8,14 @@ import type { ForgetScope } from './forgetKept'
 /** Put by the worker on an answer drawn from its kept copy; the value is when it was kept (ms). */
 export const KEPT_COPY_HEADER = 'x-velmora-kept-copy'
 
-type Listener = (fromKeptCopy: boolean) => void
+/** `sentAt`: when the request went out (ms), so an answer to a request of before can be told apart. */
+type Listener = (fromKeptCopy: boolean, sentAt: number) => void
 const listeners = new Set<Listener>()
 
 /** Called by the transport for every answer: from the worker's kept copy, or from the network. */
-export function noteAnswer(fromKeptCopy: boolean): void {
+export function noteAnswer(fromKeptCopy: boolean, sentAt: number): void {
   for (const listener of listeners)
-    listener(fromKeptCopy)
+    listener(fromKeptCopy, sentAt)
 }
 
 /** Hears where each answer came from; answers the function that stops listening. */

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { chatStorage } from './chatFixture'
-import { API, DEMO_MEMBERS, expectAccessible, ORIGIN, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { chatStorage, pngFile } from './chatFixture'
+import { API, DEMO_MEMBERS, expectAccessible, failNext, ORIGIN, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 import { E2E_SOCKET_PORT } from './ports'
 
 useBrowser()
@@ -53,9 +53,14 @@ describe('signing in on the chat socket', () => {
     const storage = await chatStorage(DEMO_MEMBERS[0])
     const dead = 'x'.repeat(43)
     const a = await open({ ...storage, refreshToken: dead, user: { ...(storage.user as object), refresh_token: dead }, chat_user_info: { ...(storage.chat_user_info as object), token: dead } })
-    await a.page.getByText('聊天登录已失效，请重新登录').waitFor()
+    const notice = topPage(a.page).getByRole('alert')
+    await expect.poll(() => notice.innerText()).toContain('聊天登录已失效，请重新登录')
     await screenshot(a.page, 'chat-sign-in-refused')
+    await expectAccessible(a.page, 'conversation list with the chat sign-in refused')
     expect(await topPage(a.page).locator('.chat-list__row').count()).toBe(0)
+    // It leads to a new sign-in.
+    await notice.getByRole('button', { name: '重新登录' }).click()
+    await a.page.waitForURL(/\/pages\/public\/login/)
   })
 
   it('what the chat server refuses while signed in is shown in the conversation', async () => {
@@ -180,6 +185,27 @@ describe('the chat outbox', () => {
     await expect.poll(() => row.innerText()).not.toContain('发送')
     await expect.poll(() => outboxSize(a.page)).toBe(0)
     expect((await historyOf(DEMO_MEMBERS[1], 1)).filter(m => m === '先被拒绝')).toHaveLength(1)
+  })
+
+  it('a picture whose upload fails stays with "发送失败" and its file, and goes out on "重发"', async () => {
+    const a = await open(await chatStorage(DEMO_MEMBERS[0]))
+    await topPage(a.page).locator('.chat-list__row').first().waitFor()
+    await openConversation(a.page, '远航')
+    const pictures = () => topPage(a.page).locator('.chat-screen__row--own .chat-message__picture')
+    const before = await pictures().count()
+    await failNext(500, '上传出错了')
+    await topPage(a.page).getByRole('button', { name: '更多' }).click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await topPage(a.page).getByRole('button', { name: '图片', exact: true }).click()
+    await (await chooser).setFiles(pngFile(400, 300))
+    const row = topPage(a.page).locator('.chat-screen__row', { has: a.page.locator('.chat-message__picture') }).last()
+    await row.getByText('发送失败').waitFor()
+    expect(await pictures().count()).toBe(before + 1)
+    await screenshot(a.page, 'chat-outbox-picture-failed')
+    await row.getByRole('button', { name: '重发' }).click()
+    await expect.poll(() => row.innerText()).not.toContain('发送')
+    await expect.poll(() => row.locator('.chat-message__picture img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(400)
+    await expect.poll(() => outboxSize(a.page)).toBe(0)
   })
 
   it('20 drops of the socket while 100 messages are sent lose none and repeat none', { timeout: 180_000 }, async () => {

@@ -155,6 +155,36 @@ describe('offline: members', () => {
     await context.close()
   })
 
+  it('a cart opened before the network went keeps its numbers when a step cannot reach the server', async () => {
+    const storage = await signedInStorage(DEMO_MEMBERS[0])
+    const headers = { 'content-type': 'application/json', 'x-api-key': storage.accessToken as string }
+    const cart = ((await (await fetch(`${API}/member/cart-item/index`, { headers })).json()) as { data: { sku_id: number, status: number }[] }).data
+    const valid = cart.find(r => r.status === 1)!
+    // Three of it, so that the minus button takes a step.
+    await fetch(`${API}/member/cart-item/update-num`, { method: 'POST', headers, body: JSON.stringify({ sku_id: valid.sku_id, num: 3 }) })
+    const { context, page } = await phoneWithWorker(storage)
+    await page.goto(`${ORIGIN}/h5/pages/cart/cart`)
+    const counts = topPage(page).locator('.cart__count')
+    await counts.first().waitFor()
+    const before = await counts.evaluateAll(inputs => inputs.map(i => (i as HTMLInputElement).value))
+    const rows = topPage(page).locator('.cart__row', { has: page.locator('.cart__count') })
+    const row = rows.nth(before.findIndex(value => Number(value) > 1))
+
+    await context.setOffline(true)
+    for (const step of ['增加数量', '减少数量']) {
+      await row.getByRole('button', { name: step }).click()
+      await expectToast(page, '网络连接失败，请检查网络')
+      await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running'))
+      // Readable over the cart, whose own popup style comes after the toast's.
+      expect(await page.locator('.vel-toast:visible').last().evaluate(e => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)')
+      await settledScreenshot(page, 'offline-cart-step')
+      // The toast of the step before may still be up: the failure of this one is given its moment.
+      await page.waitForTimeout(400)
+      expect(await counts.evaluateAll(inputs => inputs.map(i => (i as HTMLInputElement).value))).toEqual(before)
+    }
+    await context.close()
+  })
+
   it('after sign-out nothing of the member is shown offline, and nothing of his is kept', async () => {
     const storage = await signedInStorage(DEMO_MEMBERS[0])
     const token = storage.accessToken as string

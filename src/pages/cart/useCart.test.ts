@@ -2,6 +2,9 @@ import type { CartItem } from './cartRules'
 import type { ProductDetailRecord } from './useCart'
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILURE_TEXT } from '@/core/errorText'
+import { HttpError } from '@/core/http'
+import { TransportError } from '@/platform/transport'
 import { cartItemClear, cartItemDel, cartItemList, cartItemUpdateNum, cartItemUpdateSku, productDetail } from '@/core/api'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import { CART_TEXTS, ORDER_CREATE_ROUTE, SPEC_HIDE_MS, useCart } from './useCart'
@@ -13,7 +16,7 @@ function fakeHttp() {
   const calls: Call[] = []
   const make = (method: Call['method']) => <T>(path: string, params?: Record<string, unknown>) =>
     new Promise<{ code: number, message: string, data: T }>((resolve, reject) => {
-      calls.push({ method, path, params, resolve: data => resolve({ code: 200, message: '', data: data as T }), reject: err => reject(err ?? new Error('refused')) })
+      calls.push({ method, path, params, resolve: data => resolve({ code: 200, message: '', data: data as T }), reject: err => reject(err ?? new HttpError('refused', 500)) })
     })
   return { calls, get: make('GET'), post: make('POST'), last: (path: string) => calls.filter(c => c.path === path).at(-1)! }
 }
@@ -164,6 +167,23 @@ describe('quantity', () => {
     s.http.last(cartItemUpdateNum).reject()
     await typed
     expect(row.number).toBe('7x')
+  })
+
+  it('without a network every change says so at once and the cart stays as the server has it', async () => {
+    const s = await loaded([item(1, 1, { number: 3 })])
+    const row = s.state.cartList[0]
+    const offline = () => new TransportError('request:fail', new TypeError('Failed to fetch'))
+    for (const step of [() => s.numberAdd(row), () => s.numberSub(row)]) {
+      const change = step()
+      s.http.last(cartItemUpdateNum).reject(offline())
+      await change
+      expect(row.number).toBe(3)
+    }
+    const removal = s.deleteCartItem(row)
+    s.http.last(cartItemDel).reject(offline())
+    await removal
+    expect(s.state.cartList).toHaveLength(1)
+    expect(s.helper.toast.mock.calls).toEqual([[NETWORK_FAILURE_TEXT], [NETWORK_FAILURE_TEXT], [NETWORK_FAILURE_TEXT]])
   })
 
   it('an accepted change recomputes the total', async () => {

@@ -7,7 +7,8 @@ import { onScopeDispose, reactive, toRaw } from 'vue'
 import { cartItemClear, cartItemDel, cartItemList, cartItemUpdateNum, cartItemUpdateSku, productDetail as productDetailPath } from '@/core/api'
 import { recordCartNum } from '@/core/cartBadge'
 import { helper as defaultHelper } from '@/core/helper'
-import { http as defaultHttp } from '@/core/http'
+import { HttpError, http as defaultHttp } from '@/core/http'
+import { reportFailure } from '@/core/reportFailure'
 import { router as defaultRouter } from '@/core/router'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { usePullDownStop } from '@/framework/lifecycle'
@@ -225,14 +226,19 @@ export function useCart(options: UseCartOptions = {}) {
       sum()
   }
 
-  async function sendNumber(row: CartItem, increase: boolean) {
+  /** `before` is the number a step of the minus button started from. */
+  async function sendNumber(row: CartItem, increase: boolean, before?: number) {
     try {
       await http.post(cartItemUpdateNum, { sku_id: row.sku_id, num: row.number })
       sum()
     }
-    catch {
+    catch (err) {
       if (increase)
         row.number = Number.parseInt(String(row.number), 10) - 1
+      // A decrease the server never heard of (no network) is taken back too; one it refused stays.
+      else if (before !== undefined && !(err instanceof HttpError))
+        row.number = before
+      reportFailure(err, helper.toast)
     }
   }
 
@@ -241,7 +247,7 @@ export function useCart(options: UseCartOptions = {}) {
     if (!(n > 1))
       return Promise.resolve()
     row.number = n - 1
-    return sendNumber(row, false)
+    return sendNumber(row, false, n)
   }
 
   function numberAdd(row: CartItem) {
@@ -265,7 +271,8 @@ export function useCart(options: UseCartOptions = {}) {
     try {
       await http.post(cartItemDel, { sku_ids: skuIdsText(rows) })
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     state.oldIndex = null
@@ -293,7 +300,8 @@ export function useCart(options: UseCartOptions = {}) {
       else
         await http.post(cartItemClear)
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     await afterChange()
@@ -404,7 +412,8 @@ export function useCart(options: UseCartOptions = {}) {
     try {
       await http.post(cartItemUpdateSku, body)
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     await afterChange()

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { orderClose, orderDelete, orderDetail as orderDetailPath, orderTakeDelivery } from '@/core/api'
 import { errorText } from '@/core/errorText'
 import { helper as defaultHelper } from '@/core/helper'
+import { reportFailure } from '@/core/reportFailure'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { ORDER_TEXTS } from './useOrderList'
@@ -56,7 +57,8 @@ export function useOrderDetail(options: UseOrderDetailOptions = {}) {
     try {
       await run()
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     helper.toast(toast)

@@ -1,5 +1,6 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HttpError } from '@/core/http'
 import { guessYouLikeList, orderClose, orderDelete, orderList, orderTakeDelivery } from '@/core/api'
 import { orderNavList } from '@/core/constData'
 import { RELOAD_DELAY_MS } from './orderRules'
@@ -11,7 +12,7 @@ function fakeHttp() {
   const calls: Call[] = []
   const make = (method: string) => <T>(path: string, params?: Record<string, unknown>) =>
     new Promise<{ code: number, message: string, data: T }>((resolve, reject) => {
-      calls.push({ method, path, params, resolve: data => resolve({ code: 200, message: '', data: data as T }), reject: () => reject(new Error('refused')) })
+      calls.push({ method, path, params, resolve: data => resolve({ code: 200, message: '', data: data as T }), reject: () => reject(new HttpError('refused', 500)) })
     })
   return { calls, get: make('GET'), delete: make('DELETE'), of: (path: string) => calls.filter(c => c.path === path) }
 }

@@ -6,6 +6,7 @@ import type { PageQuery } from '@/framework/types'
 import { onScopeDispose, reactive } from 'vue'
 import { guessYouLikeList, orderClose, orderDelete, orderList, orderTakeDelivery } from '@/core/api'
 import { helper as defaultHelper } from '@/core/helper'
+import { reportFailure } from '@/core/reportFailure'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { usePullDownStop } from '@/framework/lifecycle'
@@ -140,7 +141,8 @@ export function useOrderList(navList: readonly NavTab[], options: UseOrderListOp
     try {
       await http.get(orderClose, { id })
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     state.isRefreshing = true
@@ -163,7 +165,8 @@ export function useOrderList(navList: readonly NavTab[], options: UseOrderListOp
     try {
       await http.get(orderTakeDelivery, { id })
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     await reload()
@@ -173,7 +176,8 @@ export function useOrderList(navList: readonly NavTab[], options: UseOrderListOp
     try {
       await http.delete(`${orderDelete}?id=${encodeURIComponent(String(id))}`, {})
     }
-    catch {
+    catch (err) {
+      reportFailure(err, helper.toast)
       return
     }
     helper.toast(ORDER_TEXTS.deleted)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { HttpError } from '@/core/http'
 import { dayBounds, monthGrid } from '@/components/calendarMonth'
 import { dayRange, todayRange, useCollection, useFootprint } from './useProductRecords'
 
@@ -68,7 +69,7 @@ describe('favourites', () => {
     await c.onShow()
     await c.onAction({ content: { text: '别的' }, data: c.state.collectionList[0] })
     expect(http.delete).not.toHaveBeenCalled()
-    http.delete.mockRejectedValueOnce(new Error('no'))
+    http.delete.mockRejectedValueOnce(new HttpError('no', 500))
     await c.onAction({ content: { text: '取消收藏' }, data: c.state.collectionList[0] })
     expect(toast).not.toHaveBeenCalled()
     expect(c.state.collectionList).toHaveLength(3)

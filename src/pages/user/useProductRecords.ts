@@ -5,6 +5,7 @@ import type { ResponseEnvelope } from '@/core/http'
 import { collectDel, collectList, footPrintDel, footPrintList } from '@/core/api'
 import { date } from '@/core/date'
 import { helper as defaultHelper } from '@/core/helper'
+import { reportFailure } from '@/core/reportFailure'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { reactive } from 'vue'
@@ -39,7 +40,8 @@ export function useCollection(options: UseProductRecordsOptions = {}) {
     try {
       await http.delete(`${collectDel}?id=${encodeURIComponent(String(data.id))}`, { page: state.page })
     }
-    catch {
+    catch (err) {
+      reportFailure(err, toast)
       return
     }
     toast('取消收藏成功')
@@ -102,7 +104,8 @@ export function useFootprint(options: UseProductRecordsOptions & { now?: number 
     try {
       await http.delete(`${footPrintDel}?id=${encodeURIComponent(String(data.id))}`, { page: state.page })
     }
-    catch {
+    catch (err) {
+      reportFailure(err, toast)
       return
     }
     toast('删除足迹成功')

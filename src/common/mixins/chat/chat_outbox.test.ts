@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ANSWER_WAIT_MS, CHAT_OUTBOX_KEY, OUTBOX_FULL, OUTBOX_MAX, readOutboxEntry, UNSENT_FAILS_AFTER_MS, UPLOAD_LOST } from './chat_outbox'
+import { ANSWER_WAIT_MS, CHAT_NOT_READY, CHAT_OUTBOX_KEY, OUTBOX_FULL, OUTBOX_MAX, readOutboxEntry, UNSENT_FAILS_AFTER_MS, UPLOAD_LOST } from './chat_outbox'
 import { outboxHarness } from './outboxHarness'
 
 const text = (message: string) => ({ receive_id: 7, message_type: 'text' as const, message })
@@ -98,6 +98,18 @@ describe('the chat outbox', () => {
     // The answer to a history request of the same moment.
     t.socket().receive('{"type":"receiveErrorMessage","message":"参数错误"}')
     expect(t.outbox.entriesFor(7)[0].status).toBe('sending')
+  })
+
+  it('a device store that is full, or no identity read yet, loses nothing already written', async () => {
+    const t = harness()
+    const setSync = vi.spyOn(t.storage, 'setSync').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+    await t.outbox.enqueue(text('存不下也要发'))
+    expect(t.frames().map(f => f.message)).toEqual(['存不下也要发'])
+    setSync.mockRestore()
+    t.store.commit('setChatUserInfo', {})
+    expect(() => t.outbox.enqueue(text('还没有身份'))).toThrow(CHAT_NOT_READY)
   })
 
   it(`holds ${OUTBOX_MAX} messages; one more is refused and nothing older is dropped`, async () => {

@@ -13,6 +13,7 @@ export const CHAT_OUTBOX_KEY = 'chat_outbox'
 /** Unsent messages kept at most; one more is refused, never an older one dropped. */
 export const OUTBOX_MAX = 200
 export const OUTBOX_FULL = '待发送的消息太多，请稍后再发'
+export const CHAT_NOT_READY = '聊天尚未准备好，请稍后再发'
 /** A message still not taken by the server this long after it was written shows "发送失败". */
 export const UNSENT_FAILS_AFTER_MS = 120_000
 /** A message sent on a live socket and neither taken nor refused this long: failed. */
@@ -108,7 +109,14 @@ export function createChatOutbox({ store = defaultStore, connection = chatConnec
 
   const own = (entry: OutboxEntry) => sameId(entry.send_id, chat.user_info.id)
   const find = (id: unknown) => typeof id === 'string' ? chat.outbox.find(e => e.client_msg_id === id) : undefined
-  const save = () => storage.setSync(CHAT_OUTBOX_KEY, chat.outbox)
+  function save() {
+    try {
+      storage.setSync(CHAT_OUTBOX_KEY, chat.outbox)
+    }
+    catch {
+      // The device store is full: the outbox still works for this visit, as the file of a picture does.
+    }
+  }
 
   const stored = storage.getSync<unknown>(CHAT_OUTBOX_KEY)
   store.commit('setOutbox', Array.isArray(stored) ? stored.map(readOutboxEntry).filter((e): e is OutboxEntry => e !== null).slice(-OUTBOX_MAX) : [])
@@ -178,10 +186,13 @@ export function createChatOutbox({ store = defaultStore, connection = chatConnec
    * with it (rejecting with the upload's failure). Throws `OUTBOX_FULL` when the outbox is full.
    */
   function enqueue(draft: OutboxDraft, file?: OutboxUpload): Promise<void> {
+    // Whose message it is comes from the identity the chat page has just read from the device.
+    if (!isChatId(chat.user_info.id))
+      throw new Error(CHAT_NOT_READY)
     if (chat.outbox.filter(own).length >= OUTBOX_MAX)
       throw new Error(OUTBOX_FULL)
     const id = newMessageId()
-    store.commit('outboxAdd', { ...draft, client_msg_id: id, send_id: chat.user_info.id as ChatId, time: now(), status: 'sending', ...(file ? { uploading: true } : {}) })
+    store.commit('outboxAdd', { ...draft, client_msg_id: id, send_id: chat.user_info.id, time: now(), status: 'sending', ...(file ? { uploading: true } : {}) })
     if (file) {
       files.set(id, file)
       return upload(id)

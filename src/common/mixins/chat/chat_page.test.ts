@@ -24,9 +24,11 @@ function setup(identity: unknown = ME) {
   const connection = createChatConnection({ store, connect, log: () => {} })
   const router = { reLaunch: vi.fn() }
   const pageInit = vi.fn()
-  const tell = vi.fn()
   const scope = effectScope()
-  const page = scope.run(() => createChatPage({ store, connection, storage, router, pageInit, tell }))!
+  const page = scope.run(() => createChatPage({ store, connection, storage, router, pageInit }))!
+  // What the member is told, each time anew.
+  const tell = vi.fn()
+  store.subscribe(({ type, payload }) => type === 'setSignInRefused' && tell(payload))
   const socket = () => connect.sockets.at(-1)!
   const frames = () => socket().sent.map(t => JSON.parse(t) as { action: string, data: Record<string, unknown> })
   return { storage, store, connection, connect, router, pageInit, tell, page, scope, socket, frames }
@@ -236,7 +238,11 @@ describe('the chat token and a refused sign-in', () => {
     refuse(t)
     await flush()
     expect(t.tell).toHaveBeenCalledTimes(1)
-    // Accepted at last (a new sign-in elsewhere): the refusal is forgotten.
+    // The member signs in again: the open socket is signed in with the new token, and the refusal is forgotten.
+    t.storage.setSync('refreshToken', 'refresh-3c')
+    t.store.commit('setToken', 'refresh-3c')
+    await flush()
+    expect(onOpenTokens(t).at(-1)).toBe('refresh-3c')
     t.socket().receive('{"type":"receiveChatOnLine"}')
     expect(t.store.state.chat.signInRefused).toBe('')
   })
@@ -244,7 +250,7 @@ describe('the chat token and a refused sign-in', () => {
   it('a refusal counts once every sign-in of the socket is answered: two pages, two refusals, one retry', async () => {
     const t = setup()
     stop = () => t.scope.stop()
-    const second = t.scope.run(() => createChatPage({ store: t.store, connection: t.connection, storage: t.storage, router: t.router, tell: t.tell }))!
+    const second = t.scope.run(() => createChatPage({ store: t.store, connection: t.connection, storage: t.storage, router: t.router }))!
     t.connection.wssInit()
     t.socket().open()
     t.page.onPageLoad()

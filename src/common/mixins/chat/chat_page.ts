@@ -4,7 +4,6 @@ import type { DeviceStore } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import type { ChatId } from '@/store/modules/chat'
 import { computed, shallowRef, watch } from 'vue'
-import { helper } from '@/core/helper'
 import { router as defaultRouter } from '@/core/router'
 import { routesConfig } from '@/core/routesConfig'
 import { readStoredToken, tokenOrEmpty } from '@/core/storedValues'
@@ -67,19 +66,20 @@ export const CHAT_SIGN_IN_REFUSED = '聊天登录已失效，请重新登录'
 /**
  * The sign-ins of one socket, shared by every chat page of the store: each page sends its own, so
  * a refusal counts only once none is left unanswered. Then one more try goes out with the freshest
- * token (a refresh may have spent the one just sent); refused again, the member is told.
+ * token (a refresh may have spent the one just sent); refused again, the chat state says why
+ * (the chat pages show it, with a way to sign in again).
  */
 interface SignInRound {
   unanswered: number
   retried: boolean
-  /** Told already since the last successful sign-in: a reconnect every period does not repeat it. */
+  /** Told already since the last successful sign-in: a reconnect every period does not tell it again. */
   told: boolean
   retry: () => void
 }
 
 const rounds = new WeakMap<AppStore, SignInRound>()
 
-function signInRound(store: AppStore, retry: () => void, tell: (text: string) => void): SignInRound {
+function signInRound(store: AppStore, retry: () => void): SignInRound {
   const known = rounds.get(store)
   if (known)
     return known
@@ -105,7 +105,6 @@ function signInRound(store: AppStore, retry: () => void, tell: (text: string) =>
       else if (!round.told) {
         round.told = true
         store.commit('setSignInRefused', state.chat.lastError.message)
-        tell(state.chat.lastError.message)
       }
     }
   })
@@ -120,8 +119,6 @@ export interface ChatPageOptions {
   connection?: ChatConnection
   storage?: DeviceStore
   router?: { reLaunch: (record: RouteRecord) => unknown }
-  /** Tells the member that the chat refused the sign-in. @default helper.toast */
-  tell?: (text: string) => void
 }
 
 const never = new Promise<never>(() => {})
@@ -137,7 +134,6 @@ export function createChatPage({
   connection = chatConnection,
   storage = defaultStorage,
   router = defaultRouter,
-  tell = text => helper.toast(text),
 }: ChatPageOptions = {}) {
   const chat = store.state.chat
   const isReady = shallowRef(false)
@@ -162,7 +158,7 @@ export function createChatPage({
       // the member learns why the chat stays silent.
       const record = await storage.get<Record<string, unknown>>(CHAT_USER_INFO_KEY)
       if (!record || !isChatId(record.id) || !currentChatToken(storage, { id: record.id })) {
-        tell(CHAT_SIGN_IN_REFUSED)
+        store.commit('setSignInRefused', CHAT_SIGN_IN_REFUSED)
         return never
       }
       store.commit('setChatUserInfo', { id: record.id, nickname: record.nickname, head_portrait: record.head_portrait })
@@ -184,6 +180,7 @@ export function createChatPage({
     if (!isChatId(id))
       return
     const token = currentChatToken(storage, { id, token: (raw as Record<string, unknown>).token })
+    lastSentToken = token
     if (token !== store.state.chat.token)
       store.commit('setToken', token)
     const data: Record<string, unknown> = { user_info: { id, nickname, head_portrait }, token }
@@ -195,7 +192,9 @@ export function createChatPage({
     else
       store.commit('changeSocket', false)
   }
-  const round = signInRound(store, () => void loginChat(), tell)
+  const round = signInRound(store, () => void loginChat())
+  // The token of the last sign-in frame: a new one (the member signed in again) signs the socket in.
+  let lastSentToken: string | null = null
 
   async function init(): Promise<void> {
     await initUserInfo()
@@ -251,6 +250,10 @@ export function createChatPage({
   // A different member signed in while the socket stayed open: sign the socket in as that member.
   watch(() => store.state.chat.user_info.id, (id, before) => {
     if (isChatId(before) && isChatId(id) && String(id) !== String(before) && store.state.chat.isSocketOpen && !store.state.chat.isOnline)
+      signIn()
+  })
+  watch(token, (now) => {
+    if (now && now !== lastSentToken && lastSentToken !== null && store.state.chat.isSocketOpen && !store.state.chat.isOnline)
       signIn()
   })
   watch(ischatOnline, (online) => {

@@ -1,5 +1,6 @@
 import { thirdPartyAuthDelete } from '@/core/api'
 import { http as defaultHttp } from '@/core/http'
+import { reportFailure } from '@/core/reportFailure'
 
 export interface AuthorizationRecord {
   id: number
@@ -24,8 +25,9 @@ export function useUnbind(reload: () => unknown, { http = defaultHttp }: { http?
     try {
       await http.delete(`${thirdPartyAuthDelete}?id=${row.id}`)
     }
-    catch {
-      // The policy has shown the refusal; the list stays as it was.
+    catch (err) {
+      // The list stays as it was; a refusal has been shown by the response policy.
+      reportFailure(err)
       return
     }
     await reload()

@@ -155,8 +155,9 @@ export function useInvoiceList(reload: () => unknown, deps: Deps = {}) {
       await http.delete(`${invoiceDel}?id=${row.id}`)
       await reload()
     }
-    catch {
-      // The policy has shown the refusal; the list stays as it was.
+    catch (err) {
+      // The list stays as it was; a refusal has been shown by the response policy.
+      reportFailure(err)
     }
   }
 

@@ -3,6 +3,7 @@ import type { Feedback } from '@/platform/feedback'
 import { reactive } from 'vue'
 import { addressCreate, addressDelete, addressDetail, addressList, addressUpdate } from '@/core/api'
 import { helper as defaultHelper } from '@/core/helper'
+import { reportFailure } from '@/core/reportFailure'
 import { http as defaultHttp } from '@/core/http'
 import { router as defaultRouter } from '@/core/router'
 import { usePageTitle } from '@/framework/lifecycle'
@@ -131,7 +132,8 @@ export function useAddressList(options: UseAddressListOptions = {}) {
     try {
       await http.delete(addressDelete, { id: item.id })
     }
-    catch {
+    catch (err) {
+      reportFailure(err)
       return
     }
     await paged.reload()
@@ -217,8 +219,9 @@ export function useAddressManage(options: UseAddressManageOptions = {}) {
       else
         await http.post(addressCreate, body)
     }
-    catch {
+    catch (err) {
       state.submitting = false
+      reportFailure(err, toast)
       return
     }
     toast(SAVED_TOAST)

@@ -4,6 +4,7 @@ import { memberInfo, memberUpdate, uploadImage } from '@/core/api'
 import { DATE_ONLY, date as makeDate } from '@/core/date'
 import { helper as defaultHelper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
+import { reportFailure } from '@/core/reportFailure'
 import { router as defaultRouter } from '@/core/router'
 
 export const SAVED_TOAST = '恭喜您, 资料修改成功!'
@@ -88,7 +89,10 @@ export function useUserInfo(options: UseUserInfoOptions = {}) {
   let portraitUpload: Promise<boolean> | null = null
 
   const putRecord = () => http.put(`${memberUpdate}?id=${encodeURIComponent(String(state.profileInfo.id ?? ''))}`, { ...state.profileInfo, birthday: state.date })
-    .then(() => true, () => false)
+    .then(() => true, (err: unknown) => {
+      reportFailure(err, toast)
+      return false
+    })
 
   async function toUpdateInfo() {
     // One save at a time: a second tap while one runs would send the same record twice.
@@ -122,7 +126,8 @@ export function useUserInfo(options: UseUserInfoOptions = {}) {
       const res = await http.upload<{ url?: string }>(uploadImage, { filePath: uploadSource(e), name: 'file' })
       url = res.data?.url
     }
-    catch {
+    catch (err) {
+      reportFailure(err, toast)
       return false
     }
     if (typeof url !== 'string' || !url)
