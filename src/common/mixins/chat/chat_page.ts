@@ -111,7 +111,6 @@ function signInRound(store: AppStore, retry: () => void): SignInRound {
   return round
 }
 
-
 export interface ChatPageOptions {
   /** The page's own start step, run once the member is online. */
   pageInit?: () => void
