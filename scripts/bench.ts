@@ -230,17 +230,33 @@ async function heapObjects(page: Page): Promise<Map<number, { size: number, kind
   cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => { chunks.push(chunk) })
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   await cdp.detach()
-  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[], strings: string[] }
-  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta
-  const [typeAt, nameAt, idAt, sizeAt] = ['type', 'name', 'id', 'self_size'].map(f => fields.indexOf(f))
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[], node_types: [string[]], edge_fields: string[], edge_types: [string[]] } }
+    nodes: number[]
+    edges: number[]
+    strings: string[]
+  }
+  const { node_fields: fields, node_types: [types], edge_fields: edgeFields, edge_types: [edgeTypes] } = snapshot.snapshot.meta
+  const [typeAt, nameAt, idAt, sizeAt, edgeCountAt] = ['type', 'name', 'id', 'self_size', 'edge_count'].map(f => fields.indexOf(f))
+  const [edgeTypeAt, toAt] = ['type', 'to_node'].map(f => edgeFields.indexOf(f))
   const skipped = new Set(['code', 'native', 'synthetic', 'hidden', 'object shape'].map(t => types.indexOf(t)))
+  const weak = edgeTypes.indexOf('weak')
+  // A string held only by compiled code (a script's source, the harness's own included) is code too.
+  const heldByData = new Set<number>()
+  for (let node = 0, edge = 0; node < snapshot.nodes.length; node += fields.length) {
+    const fromCode = skipped.has(snapshot.nodes[node + typeAt])
+    for (let k = 0; k < snapshot.nodes[node + edgeCountAt]; k++, edge += edgeFields.length) {
+      if (!fromCode && snapshot.edges[edge + edgeTypeAt] !== weak)
+        heldByData.add(snapshot.edges[edge + toAt])
+    }
+  }
   const objects = new Map<number, { size: number, kind: string }>()
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = snapshot.nodes[i + typeAt]
-    if (!skipped.has(type)) {
-      const name = types[type] === 'object' || types[type] === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 40) : ''
-      objects.set(snapshot.nodes[i + idAt], { size: snapshot.nodes[i + sizeAt], kind: `${types[type]} ${name}`.trim() })
-    }
+    if (skipped.has(type) || (types[type] === 'string' && !heldByData.has(i)))
+      continue
+    const name = ['object', 'closure', 'string', 'array'].includes(types[type]) ? snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 40).replace(/\s+/g, ' ') : ''
+    objects.set(snapshot.nodes[i + idAt], { size: snapshot.nodes[i + sizeAt], kind: `${types[type]} ${name}`.trim() })
   }
   return objects
 }

@@ -1,7 +1,7 @@
 import type { Rollup } from 'vite'
 import vm from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { takeStarted } from '../src/platform/transport'
+import { takeStarted } from '../src/platform/startedRequests'
 import { routeFiles, startScript } from './startHints'
 
 const FEED = 'http://api.test/api/projects-m/v1/index/index'

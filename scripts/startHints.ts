@@ -4,7 +4,7 @@ import path from 'node:path'
 import { loadEnv } from 'vite'
 import { SELECT_CITY_KEY } from '../src/core/storedValues.ts'
 import { hostSettingsFrom } from '../src/core/hostSettings.ts'
-import { STARTED_KEY } from '../src/platform/transport.ts'
+import { STARTED_KEY } from '../src/platform/startedRequests.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk

@@ -2,6 +2,7 @@ import type { PageEntry } from '@/framework/types'
 import { describe, expect, it, vi } from 'vitest'
 import { installNavigator } from '@/framework/navigator'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
+import { forgetKept } from '@/platform/keptCopy'
 import { TransportError } from '@/platform/transport'
 import { NETWORK_FAILURE_TEXT, NETWORK_TIMEOUT_TEXT, UNKNOWN_FAILURE_TEXT } from './errorText'
 import { createHelper } from './helper'
@@ -17,12 +18,16 @@ function setup() {
   return { nav, storage, feedback, helper: createHelper({ storage, feedback }) }
 }
 
+vi.mock('@/platform/keptCopy', async original => ({ ...await original<typeof import('@/platform/keptCopy')>(), forgetKept: vi.fn(async () => {}) }))
+
 describe('helper', () => {
   it('backToLogin records the current route, shows the message and opens the sign-in screen', () => {
     const { nav, storage, feedback, helper } = setup()
     nav.start('/pages/product/product?id=5')
     helper.backToLogin('此操作需要登录')
     expect(feedback.toast).toHaveBeenCalledWith('此操作需要登录', undefined)
+    // A sign-in that ends at a refused token leaves nothing kept for the member.
+    expect(forgetKept).toHaveBeenCalledWith('member')
     expect(storage.getSync('backToPage')).toBe(JSON.stringify({ route: '/pages/product/product?id=5' }))
     expect(nav.top()!.path).toBe('/pages/public/login')
     // A second call from the sign-in screen keeps the page the user came from.

@@ -1,4 +1,5 @@
 import { KEPT_COPY_HEADER, noteAnswer } from './keptCopy'
+import { takeStarted } from './startedRequests'
 
 /** A request as the HTTP client hands it to the platform. */
 export interface TransportRequest {
@@ -51,18 +52,6 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
   if (!pairs.length)
     return url
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
-}
-
-/** Where the page's first script leaves the GETs it sent before any of the app's code ran, by address. */
-export const STARTED_KEY = '__velStarted'
-
-/** The answer of a GET the page sent at start for this address, once; undefined when there is none. */
-export function takeStarted(url: string, win: Record<string, unknown> = typeof window === 'undefined' ? {} : window as unknown as Record<string, unknown>): Promise<Response> | undefined {
-  const started = win[STARTED_KEY] as Record<string, Promise<Response> | undefined> | undefined
-  const answer = started?.[url]
-  if (answer)
-    delete started[url]
-  return answer
 }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<TransportResponse> {

@@ -70,6 +70,10 @@ describe('offline: what was read stays readable', () => {
     // Its pictures are kept with it.
     await expect.poll(() => topPage(page).locator('.pdetail .vel-image--loaded').count()).toBeGreaterThan(0)
 
+    const categories = () => topPage(page).locator('.category__first-title').allInnerTexts()
+    await open(page, '/pages/category/category', () => expect.poll(() => categories().then(c => c.length)).toBeGreaterThan(0))
+    const tree = await categories()
+
     await open(page, '/pages/index/notice/notice', () => topPage(page).locator('.notice__card').first().waitFor())
     const noticeTitle = await topPage(page).locator('.notice__title').first().innerText()
     await topPage(page).locator('.notice__more').first().click()
@@ -95,16 +99,19 @@ describe('offline: what was read stays readable', () => {
     await settledScreenshot(page, 'offline-detail')
     await expectAccessible(page, 'project from kept answers')
 
+    await open(page, '/pages/category/category', () => expect.poll(categories).toEqual(tree))
+    await expect.poll(() => line(page).innerText()).toBe(LINE)
+    await settledScreenshot(page, 'offline-category')
+
     await open(page, noticeRoute, () => expect.poll(() => page.locator('.vel-titlebar__title:visible').innerText()).toBe(noticeTitle))
     await expect.poll(() => line(page).innerText()).toBe(LINE)
     await settledScreenshot(page, 'offline-notice-detail')
 
     // The network is back: the line goes, and a pull-down shows what the server says now.
-    await page.goBack()
-    await expect.poll(() => route(page)).toBe('/pages/product/product')
-    await page.goBack()
-    await page.goBack()
-    await expect.poll(() => route(page)).toBe('/pages/index/index')
+    for (const below of ['/pages/category/category', '/pages/product/product', '/pages/product/list', '/pages/index/index']) {
+      await page.goBack()
+      await expect.poll(() => route(page)).toBe(below)
+    }
     await context.setOffline(false)
     await expect.poll(() => line(page).count()).toBe(0)
     const fresh = page.waitForResponse(r => r.url().includes('/index/index?'))
@@ -118,6 +125,11 @@ describe('offline: what was read stays readable', () => {
   it('a screen never opened shows the app\'s own offline state, not a browser error', async () => {
     const { context, page } = await phoneWithWorker()
     await context.setOffline(true)
+    // Its first answers went out before the worker was there: nothing of home is kept yet.
+    await page.reload()
+    await expectToast(page, '网络连接失败，请检查网络')
+    expect(await line(page).count()).toBe(0)
+    await settledScreenshot(page, 'offline-home-never-kept')
     const unseen = await firstProjectOfList(1) + 1000
     await page.goto(`${ORIGIN}/h5/pages/product/product?id=${unseen}`)
     await expect.poll(() => topPage(page).locator('.vel-no-data').innerText()).toContain('网络连接失败，请检查网络')

@@ -74,6 +74,16 @@ describe('loading', () => {
     expect(s.tabBar.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
   })
 
+  it('a load without a network says so and leaves the member signed in', async () => {
+    const s = setup()
+    void s.initData()
+    s.http.last(cartItemList).reject(new TransportError('request:fail', new TypeError('Failed to fetch')))
+    await flush()
+    expect(s.state).toMatchObject({ loading: false, hasLogin: true, cartList: [] })
+    expect(s.helper.toast).toHaveBeenCalledWith(NETWORK_FAILURE_TEXT)
+    expect(s.storage.getSync('cartNum')).toBeUndefined()
+  })
+
   it('a refused load empties the list, marks the member signed out and writes nothing', async () => {
     const s = setup()
     void s.initData()

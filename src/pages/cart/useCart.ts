@@ -160,9 +160,12 @@ export function useCart(options: UseCartOptions = {}) {
       state.cartList = rows
       recordCartNum(rows.length, { storage, tabBar })
     }
-    catch {
+    catch (err) {
       state.loading = false
-      state.hasLogin = false
+      // A cart that could not be asked for (no network) is not a sign-in that ended: the member
+      // is told why it is empty, and not sent to sign in.
+      state.hasLogin = err instanceof HttpError ? false : hasLogin()
+      reportFailure(err, helper.toast)
       state.cartList = []
       if (fromPullDown)
         stopPullDownRefresh()

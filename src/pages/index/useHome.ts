@@ -7,6 +7,7 @@ import { indexList, notifyAnnounceIndex } from '@/core/api'
 import { applyCartBadge } from '@/core/cartBadge'
 import { helper } from '@/core/helper'
 import { http as defaultHttp } from '@/core/http'
+import { reportFailure } from '@/core/reportFailure'
 import { router as defaultRouter } from '@/core/router'
 import { usePullDownStop } from '@/framework/lifecycle'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
@@ -117,7 +118,9 @@ export function useHome(options: UseHomeOptions = {}) {
       const params = { position: state.position.id }
       feed = (await (takeEarly<HomeFeed>(indexList, params) ?? http.get<HomeFeed>(indexList, params))).data
     }
-    catch {
+    catch (err) {
+      // Nothing kept and no network: the member is told why the feed stays empty.
+      reportFailure(err, toast)
       state.loading = false
       state.feedShown = true
       if (mode === 'refresh')

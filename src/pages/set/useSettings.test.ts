@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { logout } from '@/core/api'
 import { HttpError } from '@/core/http'
+import { forgetKept } from '@/platform/keptCopy'
 import { createMemoryBackend, createWebStorage } from '@/platform/storage'
 import { useSettings } from './useSettings'
+
+vi.mock('@/platform/keptCopy', async original => ({ ...await original<typeof import('@/platform/keptCopy')>(), forgetKept: vi.fn(async () => {}) }))
 
 const record = { access_token: 'at', refresh_token: 'rt', member: { id: 1 } }
 
@@ -42,6 +45,8 @@ describe('settings', () => {
     expect(s.modal).toHaveBeenCalledWith({ content: '确定要清除缓存吗' })
     expect(row(s, '清除缓存').content).toBe('0')
     expect(s.storage.info().keys).toEqual([])
+    // The answers and pictures the app kept for reading offline go too.
+    expect(forgetKept).toHaveBeenCalledWith('all')
     const seen = [s.loadProgress.value]
     for (let i = 0; i < 16; i++) {
       vi.advanceTimersByTime(100)
