@@ -107,6 +107,24 @@ describe('connection life', () => {
     expect(chat.isSocketOpen).toBe(false)
   })
 
+  it('a chat screen that finds the socket closed by the server reconnects at once, never with two sockets, and not in the background', () => {
+    const { connection, connect, chat } = setup()
+    connection.reopen()
+    expect(connect.sockets).toHaveLength(0)
+    connection.onShow()
+    connect.sockets[0].open()
+    connection.reopen()
+    expect(connect.sockets).toHaveLength(1)
+    connect.sockets[0].drop()
+    connection.reopen()
+    expect(connect.live()).toHaveLength(1)
+    connect.sockets[1].open()
+    expect(chat.isSocketOpen).toBe(true)
+    connection.onHide()
+    connection.reopen()
+    expect(connect.live()).toHaveLength(0)
+  })
+
   it('hide stops the timer and closes; show opens again at once', () => {
     const { connection, connect, chat } = setup()
     connection.onShow()

@@ -154,12 +154,21 @@ export function createChatConnection({
     }
   })
 
+  /**
+   * A chat screen wants its socket now: the server closes a socket that has not signed in within
+   * a few seconds, and the next keep-alive tick may be most of a period away.
+   */
+  function reopen() {
+    if (timer !== null && !isOpen())
+      wssInit()
+  }
+
   /** One text frame on the open socket; false when there is none or it refused the frame. */
   function send(text: string): boolean {
     return !!socket && socket.send(text)
   }
 
-  return { wssInit, onShow, onHide, send }
+  return { wssInit, onShow, onHide, send, reopen }
 }
 
 export type ChatConnection = ReturnType<typeof createChatConnection>

@@ -7,7 +7,7 @@ import { computed, shallowRef, watch } from 'vue'
 import { router as defaultRouter } from '@/core/router'
 import { routesConfig } from '@/core/routesConfig'
 import { readStoredToken, tokenOrEmpty } from '@/core/storedValues'
-import { onLoad } from '@/framework/lifecycle'
+import { onLoad, onShow } from '@/framework/lifecycle'
 import { storage as defaultStorage } from '@/platform/storage'
 import { CHAT_USER_INFO_KEY, store as defaultStore } from '@/store'
 import { isChatId, sameId } from '@/store/modules/chat'
@@ -231,6 +231,7 @@ export function createChatPage({
 
   function onPageLoad() {
     wantChat()
+    connection.reopen()
     // Messages left unsent by an earlier visit go out once this page has signed in.
     chatOutboxOf(store, { connection, storage })
     if (chat.isSocketOpen && !chat.isOnline)
@@ -238,6 +239,12 @@ export function createChatPage({
     else if (chat.isSocketOpen && chat.isOnline)
       pageInit?.()
     isReady.value = true
+  }
+
+  // A tab page loads once; coming back to it later must not wait for the next keep-alive either.
+  function onPageShow() {
+    if (isReady.value)
+      connection.reopen()
   }
 
   watch(isSocketOpen, (open) => {
@@ -260,7 +267,7 @@ export function createChatPage({
       pageInit()
   })
 
-  return { isReady, isSocketOpen, ischatOnline, user_info, token, init, initUserInfo, loginChat, sendSocketMessage, onPageLoad }
+  return { isReady, isSocketOpen, ischatOnline, user_info, token, init, initUserInfo, loginChat, sendSocketMessage, onPageLoad, onPageShow }
 }
 
 export type ChatPage = ReturnType<typeof createChatPage>
@@ -269,5 +276,6 @@ export type ChatPage = ReturnType<typeof createChatPage>
 export function useChatPage(options: ChatPageOptions = {}): ChatPage {
   const page = createChatPage(options)
   onLoad(page.onPageLoad)
+  onShow(page.onPageShow)
   return page
 }
