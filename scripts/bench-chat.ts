@@ -1,9 +1,12 @@
 /**
  * Chat under load, in Chromium against a demo server of its own:
  *   1. 10,000 incoming frames of mixed kinds filed into the chat state: longest task;
- *   2. a conversation of 2,000 messages opened and scrolled to the end, then read back to the top: longest task;
+ *   2. a conversation of 2,000 messages opened at its end, then read back to its first message by flicks and
+ *      again by the Home key held: the time to the first message, the moves that found no rows ready,
+ *      the longest task;
  *   3. 20 drops of every socket by the server: 20 reconnects and sign-ins, never two sockets open.
- * CPU slowed down --cpu=4 times by default. Ports: VEL_BENCH_PORT (default 18290) and the next but one for the socket. Exits non-zero when a budget is missed.
+ * CPU slowed down --cpu=4 times by default; --trace=file.json writes a Chromium trace of the read back,
+ * --profile=file.cpuprofile a profile of its scripts. Ports: VEL_BENCH_PORT (default 18290) and the next but one for the socket. Exits non-zero when a budget is missed.
  */
 import type { Page } from 'playwright-core'
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
@@ -15,9 +18,11 @@ import { chromium } from 'playwright-core'
 import { WebSocket } from 'ws'
 
 const LONG_TASK_MS = 50
-/** A reader flicking back through a long conversation reaches its first message within this. */
+/** A reader going back through a long conversation reaches its first message within this. */
 const READ_BACK_MS = 3000
-/** One flick of the reader: a fast one, and the pause before the next. */
+/** A held key repeats this often. */
+const KEY_REPEAT_MS = 33
+/** One flick of the reader, as fast and long as a thumb gives, and the pause before the next. */
 const FLICK_PX = 6000
 const FLICK_GAP_MS = 60
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -180,25 +185,30 @@ async function main() {
       send('sendToUid', { send_id: b.memberId, receive_id: a.memberId, message_type: 'text', message: `<div class="talk-emoji">第${i + 1}条消息 [微笑]</div>`, time: Date.now() })
     await allEchoed
     peer.close()
-    await page.reload()
-    await page.locator('.chat-list__row').first().waitFor()
-    // The button is found before the watch begins: the role query runs in the page, and its time is
-    // the test tool's, not the app's.
-    const button = await page.getByRole('button', { name: '与远航对话' }).elementHandle()
-    await watchLongTasks(page)
-    const opened = Date.now()
-    await button.click()
-    await page.locator('.chat-screen__row', { hasText: '第2000条消息' }).waitFor()
-    const shownAt = Date.now() - opened
-    // The rows above the screen are drawn a few per task after the first ones: the figures below
-    // take them in once the window has stopped growing.
-    let count = 0
-    for (let same = 0; same < 3;) {
-      await page.waitForTimeout(100)
-      const now = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
-      same = now === count ? same + 1 : 0
-      count = now
+    /** Opens the conversation afresh; answers how long its last message took and the rows then drawn. */
+    async function openAtEnd() {
+      await page.reload()
+      await page.locator('.chat-list__row').first().waitFor()
+      // The button is found before the watch begins: the role query runs in the page, and its time is
+      // the test tool's, not the app's.
+      const button = await page.getByRole('button', { name: '与远航对话' }).elementHandle()
+      await watchLongTasks(page)
+      const opened = Date.now()
+      await button.click()
+      await page.locator('.chat-screen__row', { hasText: '第2000条消息' }).waitFor()
+      const shownAt = Date.now() - opened
+      // The rows above the screen are drawn a few per task after the first ones: the figures below
+      // take them in once the window has stopped growing.
+      let count = 0
+      for (let same = 0; same < 3;) {
+        await page.waitForTimeout(100)
+        const now = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
+        same = now === count ? same + 1 : 0
+        count = now
+      }
+      return { shownAt, count }
     }
+    const { shownAt, count } = await openAtEnd()
     const atEnd = await page.evaluate(() => {
       const list = document.querySelector('.chat-screen__list')!
       return list.scrollHeight - list.scrollTop - list.clientHeight < 2
@@ -207,44 +217,68 @@ async function main() {
     console.log(`2,000-message conversation opened at its end in ${shownAt} ms (${count} rows drawn, at the end: ${atEnd}): ${open.count} long tasks, longest ${open.max} ms`)
     if (open.max > LONG_TASK_MS || !atEnd)
       failures.push('open')
-    // Read back to the top as a person does: flicks up over the list through the browser's own input,
-    // each as soon as the last one has ended, until the first message stands on the screen. (Setting
-    // scrollTop from the page and sending a made-up scroll event as well, as this once did, is no
-    // gesture: the app heard every move twice.)
-    const listBox = (await page.locator('.chat-screen__list').boundingBox())!
-    await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2)
-    if (TRACE)
-      await browser.startTracing(page, { path: TRACE, categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] })
-    if (PROFILE) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-      await cdp.send('Profiler.start')
-    }
-    const firstOnScreen = () => page.evaluate(() => {
+    // Read back to the first message as a person does, through the browser's own input: by flicking
+    // up as fast as one can (what a phone gives; this one budgeted), then, the conversation opened
+    // again, by holding the Home key on the list (it repeats some 30 times a second, each press going
+    // to the top of what is drawn). Setting scrollTop from the page and sending a made-up scroll event
+    // as well, as this once did, is no gesture: the app heard every move twice, and each move jumped
+    // over all that was drawn.
+    // Whether the first message is on the screen, and whether the reader stands at the top of what is
+    // drawn with earlier messages still to come: then the app, not the reader, holds up the reading.
+    const readerAt = () => page.evaluate(() => {
       const first = document.getElementById('message0')
       const list = document.querySelector('.chat-screen__list')!
-      return first !== null && first.getBoundingClientRect().bottom > list.getBoundingClientRect().top
+      const reached = first !== null && first.getBoundingClientRect().bottom > list.getBoundingClientRect().top
+      return { reached, waiting: !reached && first === null && list.scrollTop < 2 }
     })
-    const readFrom = Date.now()
-    let flicks = 0
-    while (Date.now() - readFrom < 60_000 && !await firstOnScreen()) {
-      await page.mouse.wheel(0, -FLICK_PX)
-      flicks++
-      await page.waitForTimeout(FLICK_GAP_MS)
+    const firstOnScreen = async () => (await readerAt()).reached
+    async function readBack(how: string, step: () => Promise<void>, budgetMs: number | null) {
+      const listBox = (await page.locator('.chat-screen__list').boundingBox())!
+      // A tap on the list's margin, beside the rows: the keys then scroll it.
+      await page.mouse.click(listBox.x + 4, listBox.y + listBox.height / 2)
+      await takeLongTasks(page)
+      if (TRACE)
+        await browser.startTracing(page, { path: TRACE, categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] })
+      if (PROFILE) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await cdp.send('Profiler.start')
+      }
+      const readFrom = Date.now()
+      let steps = 0
+      let waits = 0
+      for (;;) {
+        const at = await readerAt()
+        if (at.reached || Date.now() - readFrom > 60_000)
+          break
+        if (at.waiting && steps > 0)
+          waits++
+        await step()
+        steps++
+      }
+      const readMs = Date.now() - readFrom
+      const back = await takeLongTasks(page)
+      if (TRACE)
+        await browser.stopTracing()
+      if (PROFILE)
+        fs.writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+      const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
+      const reached = await firstOnScreen()
+      console.log(`read back to the first message ${how} in ${readMs} ms, ${steps} moves, ${waits} of them waiting at the top for rows (on the screen: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
+      if (!reached || (budgetMs !== null && readMs > budgetMs))
+        failures.push(`scroll ${how}: first message ${reached ? `reached in ${readMs} ms` : 'not reached'}`)
+      if (back.max > LONG_TASK_MS)
+        failures.push(`scroll ${how}`)
     }
-    const readMs = Date.now() - readFrom
-    const back = await takeLongTasks(page)
-    if (TRACE)
-      await browser.stopTracing()
-    if (PROFILE)
-      fs.writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
-    const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
-    const reached = await firstOnScreen()
-    console.log(`read back to the first message in ${readMs} ms, ${flicks} flicks (on the screen: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)
-    if (!reached || readMs > READ_BACK_MS)
-      failures.push(`scroll: first message ${reached ? `reached in ${readMs} ms` : 'not reached'}`)
-    if (back.max > LONG_TASK_MS)
-      failures.push('scroll')
+    await readBack('flicking', async () => {
+      await page.mouse.wheel(0, -FLICK_PX)
+      await page.waitForTimeout(FLICK_GAP_MS)
+    }, READ_BACK_MS)
+    await openAtEnd()
+    await readBack('holding Home', async () => {
+      await page.keyboard.press('Home')
+      await page.waitForTimeout(KEY_REPEAT_MS)
+    }, null)
 
     // 3. 20 drops.
     let maxOpen = 0
