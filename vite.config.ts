@@ -31,7 +31,7 @@ export default defineConfig({
       filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['static/*.png', 'static/*.jpg'],
+      includeAssets: ['static/*.png', 'static/*.jpg', 'static/*.svg'],
       manifest: {
         name: 'Velmora',
         short_name: 'Velmora',
