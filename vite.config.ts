@@ -78,5 +78,25 @@ export default defineConfig({
     manifest: true,
     // Every browser the app targets preloads module scripts itself; the polyfill only cost bytes.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Pieces home and the project list both draw on their first screen travel as one file:
+            // under a phone's round trips each extra request before the first picture costs more
+            // than its bytes.
+            {
+              name: 'firstScreen',
+              test: /src[\\/](components[\\/](velProjectRow|velLoading)\.vue|core[\\/](cartBadge|reportFailure)\.ts|[^'"]*homeRules)|vant[\\/]es[\\/](loading|utils)[\\/]/,
+            },
+            // Home's own pieces, in one file after the main bundle instead of four.
+            {
+              name: 'homeParts',
+              test: /src[\\/]components[\\/](velCarousel\.vue|velCateCell\.vue|velSearchBar\.vue|citySelect[\\/]usePositionLookup\.ts)/,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { chatStorage, pngFile } from './chatFixture'
+import { chatStorage, pngFile, pushFrames } from './chatFixture'
 import { API, DEMO_MEMBERS, expectAccessible, failNext, ORIGIN, openApp, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 import { E2E_SOCKET_PORT } from './ports'
 
@@ -24,10 +24,6 @@ async function openConversation(page: Page, nickname: string) {
   await topPage(page).getByRole('button', { name: `与${nickname}对话` }).click()
   await page.locator('.vel-titlebar__title:visible', { hasText: `与${nickname}的对话` }).waitFor()
   await page.waitForFunction(() => !document.querySelector('.vel-page--enter-right'))
-}
-
-async function pushFrames(memberId: number, ...frames: Record<string, unknown>[]) {
-  await fetch(`${ORIGIN}/__test/chat/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id: memberId, frames: frames.map(f => JSON.stringify(f)) }) })
 }
 
 const lastBubble = (page: Page) => topPage(page).locator('.chat-screen__row').last()
