@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import AppShell from '@/framework/AppShell.vue'
 import { installNavigator } from '@/framework/navigator'
 import { installTabBar } from '@/framework/tabBar'
+import velCateCell from '@/components/velCateCell.vue'
 import home from './index.vue'
 
 const SLIDES = 5
@@ -12,7 +13,7 @@ const state = reactive({
   position: { cityName: '全国' },
   carouselList: { index_top: Array.from({ length: SLIDES }, (_, i) => ({ cover: `/adv-${i + 1}.svg`, jump_type: 0, jump_link: '', title: `第${i + 1}张` })) },
   current: 0,
-  productCateList: [],
+  productCateList: [] as { id: number, title: string, cover: string }[],
   hotSearchDefault: '',
   recommendProductList: [],
   announceList: [],
@@ -28,7 +29,7 @@ vi.mock('./useHome', () => ({
     getIndexList: async () => {},
     indexTopToDetailPage: () => {},
     navToDetailPage: () => {},
-    navToCategory: () => {},
+    navToCategory: (id: number) => { tapped.push(id) },
     navToSearch: () => {},
     back_city: () => {},
     handleDotChange: (index: number) => { state.current = index },
@@ -36,6 +37,7 @@ vi.mock('./useHome', () => ({
 }))
 vi.mock('@/components/citySelect/usePositionLookup', () => ({ usePositionLookup: () => ({ run: () => {} }) }))
 
+const tapped: number[] = []
 const other = defineComponent({ setup: () => () => h('p', '列表') })
 const table: PageEntry[] = [
   { path: '/pages/index/index', style: { title: '首页', isTabBar: true, isQuit: true, navigationStyle: 'custom' }, component: async () => ({ default: home }) },
@@ -94,6 +96,25 @@ describe('home carousel', () => {
     await vi.advanceTimersByTimeAsync(4100)
     expect(state.current).toBe(2)
     expect(pictures(wrapper)).toHaveLength(SLIDES)
+    wrapper.unmount()
+  })
+
+  it('a turn redraws no category cell, and each cell still opens its own category', async () => {
+    vi.stubGlobal('IntersectionObserver', ScrollObserver)
+    state.productCateList = [1, 2, 3].map(id => ({ id, title: `类${id}`, cover: `/cate-${id}.png` }))
+    installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
+    const nav = installNavigator(table, { history: null })
+    const wrapper = mount(AppShell)
+    nav.start()
+    await flushPromises()
+    const drawn = () => wrapper.findAllComponents(velCateCell).map(c => c.vm.$.subTree)
+    const before = drawn()
+    expect(before).toHaveLength(3)
+    state.current = 3
+    await flushPromises()
+    expect(drawn().every((tree, i) => tree === before[i])).toBe(true)
+    await wrapper.findAll('.vel-cate-cell')[1].trigger('click')
+    expect(tapped).toEqual([2])
     wrapper.unmount()
   })
 })

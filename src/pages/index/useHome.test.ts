@@ -61,6 +61,28 @@ describe('useHome: showing the screen', () => {
 })
 
 describe('useHome: feed load', () => {
+  it('showing again with the same answers keeps what is shown; a changed part alone is replaced', async () => {
+    const { initData, state, http, storage } = setup()
+    storage.setSync('select_city', cityTable[0])
+    const show = async (data: HomeFeed, notices: unknown[]) => {
+      initData()
+      http.last('index/index').answer.resolve(data)
+      await flush()
+      http.last('notify-announce/index').answer.resolve(notices)
+      await flush()
+    }
+    await show(feed(), [{ title: '公告' }])
+    const first = { ...state }
+    await show(feed(), [{ title: '公告' }])
+    for (const key of ['position', 'productCateList', 'carouselList', 'search', 'recommendProductList', 'announceList', 'config'] as const)
+      expect(state[key], key).toBe(first[key])
+
+    await show(feed({ product_recommend: [{ id: 2, picture: 'q.png', name: '新项目', keywords: '' }] }), [{ title: '公告' }])
+    expect(state.recommendProductList.map(p => p.name)).toEqual(['新项目'])
+    expect(state.productCateList).toBe(first.productCateList)
+    expect(state.announceList).toBe(first.announceList)
+  })
+
   it('clears loading on the feed answer, then applies the feed only after the announcements', async () => {
     const { getIndexList, state, http, storage } = setup()
     void getIndexList()

@@ -51,6 +51,15 @@ export interface UseHomeOptions {
 
 export type FeedMode = 'plain' | 'refresh'
 
+/**
+ * The value already shown when the new answer says the same: home asks for its feed each time it
+ * shows, and a fresh copy of equal data would rebuild every row, picture and cell of the screen on
+ * each return to it (and leave the old ones to the collector).
+ */
+export function unlessSame<T>(shown: T, next: T): T {
+  return shown === next || JSON.stringify(shown) === JSON.stringify(next) ? shown : next
+}
+
 export function useHome(options: UseHomeOptions = {}) {
   const {
     http = defaultHttp,
@@ -82,15 +91,15 @@ export function useHome(options: UseHomeOptions = {}) {
   function readCity() {
     const stored = readSelectCity(storage)
     if (stored)
-      state.position = withCityLabel(stored as unknown as CityRecord)
+      state.position = unlessSame(state.position, withCityLabel(stored as unknown as CityRecord))
   }
 
   function initIndexData(data: HomeFeed | null | undefined) {
     // An answer without a feed shows as an empty one rather than failing halfway through.
     const feed: Partial<HomeFeed> = data ?? {}
-    state.productCateList = feed.cate ?? []
-    state.carouselList = feed.adv ?? {}
-    state.search = feed.search
+    state.productCateList = unlessSame(state.productCateList, feed.cate ?? [])
+    state.carouselList = unlessSame(state.carouselList, feed.adv ?? {})
+    state.search = unlessSame(state.search, feed.search)
     try {
       storage.setSync(SEARCH_KEY, feed.search)
     }
@@ -99,13 +108,13 @@ export function useHome(options: UseHomeOptions = {}) {
       console.debug('存取搜索数据异常')
     }
     state.hotSearchDefault = searchHint(feed.search?.hot_search_default)
-    state.recommendProductList = feed.product_recommend ?? []
-    state.config = feed.config ?? {}
+    state.recommendProductList = unlessSame(state.recommendProductList, feed.product_recommend ?? [])
+    state.config = unlessSame(state.config, feed.config ?? {})
   }
 
   async function getNotifyAnnounceIndex() {
     const res = await (takeEarly<Announcement[]>(notifyAnnounceIndex) ?? http.get<Announcement[]>(notifyAnnounceIndex))
-    state.announceList = Array.isArray(res.data) ? res.data : []
+    state.announceList = unlessSame(state.announceList, Array.isArray(res.data) ? res.data : [])
   }
 
   // A feed that answers after a newer load was started (another city) is not applied.
