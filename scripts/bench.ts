@@ -295,28 +295,52 @@ async function measureCycles(browser: Browser, origin: string) {
   const start = await metrics(page)
   const startObjects = await heapObjects(page)
   const samples: { cycle: number, nodes: number, listeners: number }[] = []
+  const half = Math.floor(CYCLES / 2)
+  let halfObjects = startObjects
   for (let done = 0; done < CYCLES;) {
-    const batch = Math.min(50, CYCLES - done)
+    const batch = Math.min(50, CYCLES - done, done < half ? half - done : CYCLES)
     await cycles(batch)
     done += batch
+    if (done === half)
+      halfObjects = await heapObjects(page)
     if (done < CYCLES) {
       const m = await metrics(page)
       samples.push({ cycle: done, nodes: m.nodes, listeners: m.listeners })
     }
   }
   const end = await metrics(page)
-  // Objects made during the cycles and still held at their end.
-  let retained = 0
-  const kinds = new Map<string, number>()
-  for (const [id, { size, kind }] of await heapObjects(page)) {
-    if (!startObjects.has(id)) {
-      retained += size
-      kinds.set(kind, (kinds.get(kind) ?? 0) + size)
-    }
-  }
+  const endObjects = await heapObjects(page)
+  // The same diff with no cycle in between: what a live screen drawing itself again while the
+  // page sits still (the carousel turns after 4 s) and the browser's own work add on their own.
+  await page.waitForTimeout(3000)
+  const idleObjects = await heapObjects(page)
   await context.close()
-  const largest = [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([kind, bytes]) => ({ kind, bytes }))
-  return { before, start, end, samples, retainedBytes: retained, largest, heapRatio: Number((end.heap / start.heap).toFixed(3)) }
+  /** Objects of `later` that `earlier` did not have: made in between and still held. */
+  const madeAndHeld = (earlier: Map<number, unknown>, later: Map<number, { size: number, kind: string }>) => {
+    let bytes = 0
+    const kinds = new Map<string, number>()
+    for (const [id, { size, kind }] of later) {
+      if (!earlier.has(id)) {
+        bytes += size
+        kinds.set(kind, (kinds.get(kind) ?? 0) + size)
+      }
+    }
+    return { bytes, largest: [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([kind, bytes]) => ({ kind, bytes })) }
+  }
+  const all = madeAndHeld(startObjects, endObjects)
+  return {
+    before,
+    start,
+    end,
+    samples,
+    // Made during every cycle after the first and still held: one-time caches and the live screen included.
+    retainedBytes: all.bytes,
+    // Made during the second half of the cycles and still held: what the cycles keep piling up.
+    retainedSecondHalfBytes: madeAndHeld(halfObjects, endObjects).bytes,
+    idleFloorBytes: madeAndHeld(endObjects, idleObjects).bytes,
+    largest: all.largest,
+    heapRatio: Number((end.heap / start.heap).toFixed(3)),
+  }
 }
 
 const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
@@ -378,7 +402,7 @@ for (const [name, t] of Object.entries(tapFigures)) {
 }
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem) {
-  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB (heap-snapshot diff, code and native parts left out; budget 100 KB)`)
+  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB over cycles 2–${CYCLES}, ${Math.round(mem.retainedSecondHalfBytes / 1024)} KB over the last ${CYCLES - Math.floor(CYCLES / 2)} (budget 100 KB); the same diff over 3 s with no cycle: ${Math.round(mem.idleFloorBytes / 1024)} KB (heap-snapshot diffs, code and native parts left out)`)
   console.log(`  held most: ${mem.largest.map(k => `${k.kind} ${Math.round(k.bytes / 1024)} KB`).join(', ')}`)
   console.log(`  nodes ${mem.before.nodes} → ${mem.start.nodes} (cycle 1) → ${[...mem.samples.map(x => x.nodes), mem.end.nodes].join(' → ')}; listeners ${mem.before.listeners} → ${mem.start.listeners} → ${[...mem.samples.map(x => x.listeners), mem.end.listeners].join(' → ')} (every 50 cycles)`)
 }
