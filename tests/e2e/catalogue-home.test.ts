@@ -181,6 +181,27 @@ describe('home screen', () => {
     await context.close()
   })
 
+  it('the announcement strip is named by the line on show, also as it turns', async () => {
+    const { page, context } = await openApp('', { geolocation: HANGZHOU })
+    await expect.poll(() => home(page).locator('.vel-slide__item').count()).toBeGreaterThan(1)
+    const lines = await home(page).locator('.vel-slide__text').allInnerTexts()
+    // Read out as "公告：" and the line, whatever the spacing between the two.
+    const named = (line: string) => page.getByRole('button', { name: new RegExp(`^公告：\\s*${line}$`) }).count()
+    expect(await named(lines[0])).toBe(1)
+    // Catch the first turn and hold it early on, the line leaving still the larger part in sight.
+    await page.waitForFunction(() => document.querySelector('.vel-slide__lines')?.getAnimations().length, null, { timeout: 5000 })
+    await page.evaluate(() => {
+      for (const turn of document.querySelector('.vel-slide__lines')!.getAnimations()) {
+        turn.pause()
+        turn.currentTime = 100
+      }
+    })
+    expect(await named(lines[1])).toBe(1)
+    await screenshot(page, 'catalogue-home-notice-turning')
+    await expectAccessible(page, 'catalogue-home-notice-turning')
+    await context.close()
+  })
+
   it('the search field opens the search screen with the feed\'s search record', async () => {
     const { page, context } = await openApp('', { geolocation: HANGZHOU })
     await expect.poll(() => home(page).locator('.vel-floor__row:not(.vel-floor__row--placeholder)').count()).toBeGreaterThan(0)

@@ -120,12 +120,12 @@ describe('home carousel', () => {
     const caption = () => wrapper.find('.vel-swipe-dot__caption').text()
     const activeDot = () => wrapper.findAll('.vel-swipe-dot__dot').findIndex(d => d.classes('is-active'))
     const inTabOrder = () => wrapper.findAll('.home__slide-button').map(b => b.attributes('tabindex'))
-    const notice = () => wrapper.find('.vel-slide__strip').attributes('aria-label')
-    expect([caption(), activeDot(), notice()]).toEqual(['第1张', 0, '公告：公告一'])
+    const notice = () => wrapper.find('.vel-slide__item:not([aria-hidden]) .vel-slide__text').text()
+    expect([caption(), activeDot(), notice()]).toEqual(['第1张', 0, '公告一'])
 
     await vi.advanceTimersByTimeAsync(10000)
     // Two turns of the carousel, three of the strip: each shows, and home's tree is the one first drawn.
-    expect([caption(), activeDot(), notice()]).toEqual(['第3张', 2, '公告：公告二'])
+    expect([caption(), activeDot(), notice()]).toEqual(['第3张', 2, '公告二'])
     expect(inTabOrder()).toEqual(['-1', '-1', '0', '-1', '-1'])
     expect(state.current).toBe(2)
     expect(page.subTree).toBe(drawn)
