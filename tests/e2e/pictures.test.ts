@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { cspViolations, expectAccessible, newPhone, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, cspViolations, expectAccessible, newPhone, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -123,6 +124,77 @@ describe('pictures from outside hosts', () => {
     // The refusal this test caused is the file's only expected one.
     await expect.poll(() => cspViolations.findIndex(v => v.includes(planted))).toBeGreaterThanOrEqual(0)
     cspViolations.splice(cspViolations.findIndex(v => v.includes(planted)), 1)
+    await context.close()
+  })
+})
+
+/** A photo-like PNG (bands of colour with a soft grain) as a member would upload one. */
+async function photoPng(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3
+      const grain = (Math.imul(x * 31 + y, 2654435761) >>> 24) & 15
+      raw[i] = 230 - (y * 120) / height + grain
+      raw[i + 1] = 90 + (x * 120) / width + grain
+      raw[i + 2] = 60 + grain
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer()
+}
+
+async function uploadPicture(bytes: Buffer): Promise<string> {
+  const { accessToken } = await signedInStorage() as { accessToken: string }
+  const body = new FormData()
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(`${API}/common/file/images`, { method: 'POST', headers: { 'x-api-key': accessToken }, body })
+  const answer = await res.json() as { code: number, data: { url: string } }
+  expect(answer.code).toBe(200)
+  return answer.data.url
+}
+
+describe('pictures at the size they are shown', () => {
+  it('a list row\'s uploaded PNG is fetched as a WebP at a width near its 100 px box, which keeps its size', async () => {
+    const original = await photoPng(1200, 900)
+    const uploaded = await uploadPicture(original)
+    const { context, page } = await newPhone()
+    // The operator gave the first project of the list an uploaded photo as its picture.
+    await context.route('**/product/product/index?*', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json() as { code: number, data: { picture: string }[] }
+      if (body.data?.[0])
+        body.data[0].picture = uploaded
+      await route.fulfill({ response, json: body })
+    })
+    const fetched: { url: string, type: string, bytes: Buffer }[] = []
+    page.on('response', async (response) => {
+      if (response.url().startsWith(uploaded))
+        fetched.push({ url: response.url(), type: response.headers()['content-type'] ?? '', bytes: await response.body() })
+    })
+    await open(page, '/pages/product/list?cate_id=1')
+    const list = topPage(page)
+    const first = list.locator('.plist__row').first()
+    const frame = first.locator('.vel-project-row__picture')
+    const before = await frame.boundingBox()
+    await first.locator('.vel-image--loaded').waitFor()
+    expect(await frame.boundingBox()).toEqual(before)
+    expect(before).toMatchObject({ width: 100, height: 100 })
+
+    await expect.poll(() => fetched.length).toBe(1)
+    const [copy] = fetched
+    const width = Number(/\?w=(\d+)$/.exec(copy.url)?.[1])
+    // 100 CSS px at 2 device pixels a point: one of the small widths, never the 1200 px original.
+    expect([160, 320]).toContain(width)
+    expect(copy.type).toBe('image/webp')
+    const drawn = await sharp(copy.bytes).metadata()
+    expect({ format: drawn.format, width: drawn.width, height: drawn.height }).toEqual({ format: 'webp', width, height: width * 3 / 4 })
+    expect(copy.bytes.length).toBeLessThan(original.length / 10)
+    const shown = await first.locator('img').evaluate(img => ({ current: (img as HTMLImageElement).currentSrc, complete: (img as HTMLImageElement).complete }))
+    expect(shown).toEqual({ current: copy.url, complete: true })
+
+    await page.waitForTimeout(300)
+    await screenshot(page, 'pictures-list-sized')
+    await expectAccessible(page, 'list with an uploaded picture')
     await context.close()
   })
 })
