@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 import { PICTURE_WIDTHS, RESIZABLE_PICTURE } from '../../src/core/pictureWidths'
 
 /**
@@ -71,11 +71,27 @@ export interface SizedPictureOptions {
   maxWaiting?: number
 }
 
+type Encoder = (input: Buffer, options: SharpOptions) => Sharp
+
+let encoder: Promise<Encoder> | null = null
+
+/**
+ * The encoder, loaded at the first copy: its native part comes as a package per platform, and
+ * where none fits the server still starts and serves every picture as it is.
+ */
+function loadEncoder(): Promise<Encoder> {
+  // Named at run time, so that no tool resolves it ahead of the first copy either.
+  const name = 'sharp'
+  return encoder ??= (import(/* @vite-ignore */ name) as Promise<typeof import('sharp')>).then(({ default: sharp }) => {
+    // Copies are kept on disk, not in libvips' own memory; each picture is drawn by one thread, so
+    // the jobs below hold at most `concurrency` of libuv's pool, which compression and files share.
+    sharp.cache(false)
+    sharp.concurrency(1)
+    return sharp
+  })
+}
+
 export function createSizedPictures({ dir, maxBytes, maxPixels, concurrency = 2, maxWaiting = 64 }: SizedPictureOptions) {
-  // Copies are kept on disk, not in libvips' own memory; each picture is drawn by one thread, so
-  // the jobs below hold at most `concurrency` of libuv's pool, which compression and files share.
-  sharp.cache(false)
-  sharp.concurrency(1)
 
   /** The copies on disk, oldest use first, with their sizes. */
   const kept = new Map<string, number>()
@@ -136,6 +152,7 @@ export function createSizedPictures({ dir, maxBytes, maxPixels, concurrency = 2,
   }
 
   async function draw(source: PictureSource, width: number, format: RasterFormat): Promise<Buffer> {
+    const sharp = await loadEncoder()
     const original = await source.read()
     const image = sharp(original, { limitInputPixels: maxPixels, failOn: 'error' })
       // The copy carries no EXIF, so a phone's orientation is applied to the pixels.
