@@ -191,22 +191,51 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : Number.NaN
 }
 
+/** Waits until the page has fetched nothing for `quietMs` (at most `maxMs`). */
+async function settled(page: Page, quietMs: number, maxMs = 20000) {
+  let last = Date.now()
+  let open = 0
+  const started = () => { open++; last = Date.now() }
+  const ended = () => { open = Math.max(0, open - 1); last = Date.now() }
+  page.on('request', started)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  const until = Date.now() + maxMs
+  while ((open || Date.now() - last < quietMs) && Date.now() < until)
+    await page.waitForTimeout(100)
+  page.off('request', started)
+  page.off('requestfinished', ended)
+  page.off('requestfailed', ended)
+}
+
+/**
+ * The first tap comes after the screen has settled (nothing fetched for 3 s), as a person's first
+ * tap on a screen that has finished loading; `early` is a first tap 1 s after the target shows,
+ * while the screen may still be loading.
+ */
 async function measureTap(browser: Browser, origin: string, url: string, tap: string, expect: string, home: string, back?: string) {
-  const context = await phoneContext(browser, origin)
-  const page = await context.newPage()
-  await page.goto(url)
-  await locate(page, tap).waitFor({ state: 'visible' })
-  await page.waitForTimeout(1000)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  const open = async (wait: (page: Page) => Promise<void>) => {
+    const context = await phoneContext(browser, origin)
+    const page = await context.newPage()
+    await page.goto(url)
+    await locate(page, tap).waitFor({ state: 'visible' })
+    await wait(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    return { context, page }
+  }
+  const early = await open(page => page.waitForTimeout(1000))
+  const earlyTime = await tapToPainted(early.page, tap, expect)
+  await early.context.close()
+  const { context, page } = await open(page => settled(page, 3000))
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     times.push(await tapToPainted(page, tap, expect))
     await goBack(page, home, expect, back)
   }
   await context.close()
-  // The first run also fetches the next screen's code.
-  return { first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
+  // The first run also draws the next screen for the first time (and fetches its code unless fetched ahead).
+  return { early: Math.round(earlyTime), first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
 }
 
 async function metrics(page: Page, cdp: CDPSession) {
@@ -371,7 +400,7 @@ try {
   }
   else if (!only || only === 'taps') {
   const blank = await measureTap(browser, server.origin, `${server.origin}/h5/blank.html`, '打开', '第二屏', '打开')
-  const taps: Record<string, { first: number, median: number, ratio: number }> = {}
+  const taps: Record<string, { early: number, first: number, median: number, ratio: number }> = {}
   for (const t of TAPS) {
     const m = await measureTap(browser, server.origin, `${server.origin}/h5${t.route}`, t.tap, t.expect, t.home ?? (t.tap.startsWith('css=') ? '为您推荐' : t.tap), t.back)
     taps[t.name] = { ...m, ratio: Number((m.median / blank.median).toFixed(2)) }
@@ -402,11 +431,12 @@ for (const [name, f] of Object.entries(loadFigures)) {
 }
 if (loadFigures.home)
   console.log(`first screen as fetched: ${loadFigures.home.bytes} B gz (budget 80,000; best peer ${PEERS.firstScreenBytes})`)
-console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   (peers ${PEERS.tapRatio} warm)`)
-const tapFigures = result.taps as Record<string, { first: number, median: number, ratio?: number }>
+console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   cold at 1 s ms   × blank   (peers ${PEERS.tapRatio} warm)`)
+const tapFigures = result.taps as Record<string, { early: number, first: number, median: number, ratio?: number }>
 for (const [name, t] of Object.entries(tapFigures)) {
   const cold = tapFigures.blank ? (t.first / tapFigures.blank.first).toFixed(2) : ''
-  console.log(`${name.padEnd(20)} ${String(t.first).padStart(7)}   ${String(t.median).padStart(7)}   ${cold.padStart(12)}   ${String(t.ratio ?? 1).padStart(12)}`)
+  const early = tapFigures.blank ? (t.early / tapFigures.blank.early).toFixed(2) : ''
+  console.log(`${name.padEnd(20)} ${String(t.first).padStart(7)}   ${String(t.median).padStart(7)}   ${cold.padStart(12)}   ${String(t.ratio ?? 1).padStart(12)}   ${String(t.early).padStart(14)}   ${early.padStart(7)}`)
 }
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem) {

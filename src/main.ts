@@ -4,10 +4,11 @@ import velImage from './components/velImage.vue'
 import { urlToRoute } from './framework/history'
 import { parseRoute } from './framework/route'
 import { installNavigator } from './framework/navigator'
+import { warmNextScreens } from './framework/nextScreens'
 import { installTabBar } from './framework/tabBar'
 import { http } from './core/http'
 import { startHomeFeed } from './pages/index/earlyFeed'
-import { pageTable, tabBarItems } from './pages'
+import { nextScreens, pageTable, tabBarItems } from './pages'
 import { installServices } from './services'
 import './styles/app.css'
 
@@ -28,6 +29,7 @@ app.component('velLoadProgress', defineAsyncComponent(() => import('./components
 app.mount('#app')
 
 navigator.start(startRoute || undefined)
+warmNextScreens(navigator, nextScreens)
 
 // Browser tests drive navigation and calls directly; only their build carries these hooks.
 if (import.meta.env.MODE === 'e2e')
