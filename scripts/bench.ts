@@ -13,7 +13,7 @@
  * Prints a table and writes the figures as JSON. Lines of later screens are added to SCREENS
  * (loads) and TAPS (tap → painted).
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -191,45 +191,79 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : Number.NaN
 }
 
+/** Waits until the page has fetched nothing for `quietMs` (at most `maxMs`). */
+async function settled(page: Page, quietMs: number, maxMs = 20000) {
+  let last = Date.now()
+  let open = 0
+  const started = () => { open++; last = Date.now() }
+  const ended = () => { open = Math.max(0, open - 1); last = Date.now() }
+  page.on('request', started)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  const until = Date.now() + maxMs
+  while ((open || Date.now() - last < quietMs) && Date.now() < until)
+    await page.waitForTimeout(100)
+  page.off('request', started)
+  page.off('requestfinished', ended)
+  page.off('requestfailed', ended)
+}
+
+/**
+ * The first tap comes after the screen has settled (nothing fetched for 3 s), as a person's first
+ * tap on a screen that has finished loading; `early` is a first tap 1 s after the target shows,
+ * while the screen may still be loading.
+ */
 async function measureTap(browser: Browser, origin: string, url: string, tap: string, expect: string, home: string, back?: string) {
-  const context = await phoneContext(browser, origin)
-  const page = await context.newPage()
-  await page.goto(url)
-  await locate(page, tap).waitFor({ state: 'visible' })
-  await page.waitForTimeout(1000)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  const open = async (wait: (page: Page) => Promise<void>) => {
+    const context = await phoneContext(browser, origin)
+    const page = await context.newPage()
+    await page.goto(url)
+    await locate(page, tap).waitFor({ state: 'visible' })
+    await wait(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    return { context, page }
+  }
+  const early = await open(page => page.waitForTimeout(1000))
+  const earlyTime = await tapToPainted(early.page, tap, expect)
+  await early.context.close()
+  const { context, page } = await open(page => settled(page, 3000))
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     times.push(await tapToPainted(page, tap, expect))
     await goBack(page, home, expect, back)
   }
   await context.close()
-  // The first run also fetches the next screen's code.
-  return { first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
+  // The first run also draws the next screen for the first time (and fetches its code unless fetched ahead).
+  return { early: Math.round(earlyTime), first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
 }
 
-async function metrics(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
+async function metrics(page: Page, cdp: CDPSession) {
   await page.waitForTimeout(500)
   for (let i = 0; i < 3; i++)
     await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('Performance.enable')
   const { metrics: list } = await cdp.send('Performance.getMetrics')
-  await cdp.detach()
   const get = (name: string) => list.find(m => m.name === name)?.value ?? 0
   return { heap: Math.round(get('JSHeapUsedSize')), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
-/** Ids, own sizes and kinds of the JavaScript objects in a heap snapshot, compiled code and the browser's own (native) parts left out. */
-async function heapObjects(page: Page): Promise<Map<number, { size: number, kind: string }>> {
-  const cdp = await page.context().newCDPSession(page)
+/**
+ * Ids, own sizes and kinds of the JavaScript objects in a heap snapshot, compiled code and the
+ * browser's own (native) parts left out. Every snapshot of one diff goes through the same
+ * inspector session: closing a session that used the heap profiler clears the object ids, and the
+ * next snapshot numbers the heap afresh in address order, so that objects that merely moved (or
+ * came after one that did) read as made in between. Two snapshots of a frozen page, each in its
+ * own session, differed by some 260 KB that way.
+ */
+async function heapObjects(cdp: CDPSession): Promise<Map<number, { size: number, kind: string }>> {
   for (let i = 0; i < 3; i++)
     await cdp.send('HeapProfiler.collectGarbage')
   const chunks: string[] = []
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => { chunks.push(chunk) })
+  const take = ({ chunk }: { chunk: string }) => { chunks.push(chunk) }
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  await cdp.detach()
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[], node_types: [string[]], edge_fields: string[], edge_types: [string[]] } }
     nodes: number[]
@@ -290,10 +324,12 @@ async function measureCycles(browser: Browser, origin: string) {
       await new Promise(resolve => setTimeout(resolve, 300))
     }
   }, { count, tap, expect })
-  const before = await metrics(page)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  const before = await metrics(page, cdp)
   await cycles(1)
-  const start = await metrics(page)
-  const startObjects = await heapObjects(page)
+  const start = await metrics(page, cdp)
+  const startObjects = await heapObjects(cdp)
   const samples: { cycle: number, nodes: number, listeners: number }[] = []
   const half = Math.floor(CYCLES / 2)
   let halfObjects = startObjects
@@ -302,18 +338,19 @@ async function measureCycles(browser: Browser, origin: string) {
     await cycles(batch)
     done += batch
     if (done === half)
-      halfObjects = await heapObjects(page)
+      halfObjects = await heapObjects(cdp)
     if (done < CYCLES) {
-      const m = await metrics(page)
+      const m = await metrics(page, cdp)
       samples.push({ cycle: done, nodes: m.nodes, listeners: m.listeners })
     }
   }
-  const end = await metrics(page)
-  const endObjects = await heapObjects(page)
+  const end = await metrics(page, cdp)
+  const endObjects = await heapObjects(cdp)
   // The same diff with no cycle in between: what a live screen drawing itself again while the
   // page sits still (the carousel turns after 4 s) and the browser's own work add on their own.
   await page.waitForTimeout(3000)
-  const idleObjects = await heapObjects(page)
+  const idleObjects = await heapObjects(cdp)
+  await cdp.detach()
   await context.close()
   /** Objects of `later` that `earlier` did not have: made in between and still held. */
   const madeAndHeld = (earlier: Map<number, unknown>, later: Map<number, { size: number, kind: string }>) => {
@@ -363,7 +400,7 @@ try {
   }
   else if (!only || only === 'taps') {
   const blank = await measureTap(browser, server.origin, `${server.origin}/h5/blank.html`, '打开', '第二屏', '打开')
-  const taps: Record<string, { first: number, median: number, ratio: number }> = {}
+  const taps: Record<string, { early: number, first: number, median: number, ratio: number }> = {}
   for (const t of TAPS) {
     const m = await measureTap(browser, server.origin, `${server.origin}/h5${t.route}`, t.tap, t.expect, t.home ?? (t.tap.startsWith('css=') ? '为您推荐' : t.tap), t.back)
     taps[t.name] = { ...m, ratio: Number((m.median / blank.median).toFixed(2)) }
@@ -394,11 +431,12 @@ for (const [name, f] of Object.entries(loadFigures)) {
 }
 if (loadFigures.home)
   console.log(`first screen as fetched: ${loadFigures.home.bytes} B gz (budget 80,000; best peer ${PEERS.firstScreenBytes})`)
-console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   (peers ${PEERS.tapRatio} warm)`)
-const tapFigures = result.taps as Record<string, { first: number, median: number, ratio?: number }>
+console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   cold at 1 s ms   × blank   (peers ${PEERS.tapRatio} warm)`)
+const tapFigures = result.taps as Record<string, { early: number, first: number, median: number, ratio?: number }>
 for (const [name, t] of Object.entries(tapFigures)) {
   const cold = tapFigures.blank ? (t.first / tapFigures.blank.first).toFixed(2) : ''
-  console.log(`${name.padEnd(20)} ${String(t.first).padStart(7)}   ${String(t.median).padStart(7)}   ${cold.padStart(12)}   ${String(t.ratio ?? 1).padStart(12)}`)
+  const early = tapFigures.blank ? (t.early / tapFigures.blank.early).toFixed(2) : ''
+  console.log(`${name.padEnd(20)} ${String(t.first).padStart(7)}   ${String(t.median).padStart(7)}   ${cold.padStart(12)}   ${String(t.ratio ?? 1).padStart(12)}   ${String(t.early).padStart(14)}   ${early.padStart(7)}`)
 }
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem) {

@@ -14,6 +14,7 @@ import { createFaults } from './lib/faults'
 import { integerKeyword } from './lib/numbers'
 import { appSecurityHeaders } from './lib/securityHeaders'
 import { createSharePages } from './lib/sharePages'
+import { createSizedPictures, type SizedPictures } from './lib/sizedPictures'
 import { createStaticFiles } from './lib/staticFiles'
 
 declare module 'fastify' {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     db: DB
     settings: ServerOptions
     faults: Faults
+    /** Raster pictures at the widths they are shown, kept under the data folder. */
+    sizedPictures: SizedPictures
     /** True when the /__test switches are on (browser and server tests only). */
     testSwitches: boolean
   }
@@ -62,6 +65,11 @@ export async function buildApp(options: ServerOptions, { testSwitches = process.
   app.decorate('settings', options)
   app.decorate('faults', createFaults())
   app.decorate('testSwitches', testSwitches)
+  app.decorate('sizedPictures', createSizedPictures({
+    dir: path.join(options.dataDir, 'sized-pictures'),
+    maxBytes: (options.pictureCacheMb ?? 256) * 1024 * 1024,
+    maxPixels: options.uploadMaxPixels ?? 16 * 1024 * 1024,
+  }))
   app.addHook('onClose', async () => db.close())
   // API answers and drawn pictures are made per request: a quick brotli level keeps the
   // server's time per answer small; the build's files come precompressed at the best level.
@@ -163,6 +171,9 @@ async function registerApp(app: FastifyInstance, { distDir, publicOrigin }: Serv
     const shared = rel.startsWith('pages/') ? sharePages.document(rel, req.query) : null
     if (shared)
       return sharePages.send(reply, shared)
+    const sized = rel.startsWith('pages/') ? null : await app.sizedPictures.answer(req, reply, files.picture(rel))
+    if (sized)
+      return sized
     if (rel.startsWith('pages/') ? sendIndex(req, reply) : files.send(req, reply, rel))
       return reply
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

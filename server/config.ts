@@ -60,6 +60,8 @@ export interface ServerOptions {
   uploadPerMinute?: number
   /** Megabytes one member's uploads may take in all (default 200). */
   uploadMemberMaxMb?: number
+  /** Megabytes the copies of pictures made at the widths they are shown may take on disk (default 256). */
+  pictureCacheMb?: number
   /** Wrong SMS codes one mobile may have in a day, over all its codes (default 10). */
   smsDailyWrongMax?: number
   /** Characters a chat text may show, an emoji or a character reference counting as one (default 2000). */
@@ -135,6 +137,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     uploadMaxSide: Number(env.VEL_UPLOAD_MAX_SIDE ?? 8192),
     uploadPerMinute: Number(env.VEL_UPLOAD_PER_MINUTE ?? 20),
     uploadMemberMaxMb: Number(env.VEL_UPLOAD_MEMBER_MAX_MB ?? 200),
+    pictureCacheMb: Number(env.VEL_PICTURE_CACHE_MB ?? 256),
     smsDailyWrongMax: Number(env.VEL_SMS_DAILY_WRONG_MAX ?? 10),
     chatTextMaxChars: Number(env.VEL_CHAT_TEXT_MAX ?? 2000),
     chatFrameMaxBytes: Number(env.VEL_CHAT_FRAME_MAX_BYTES ?? 65536),

@@ -4,11 +4,12 @@ import velImage from './components/velImage.vue'
 import { urlToRoute } from './framework/history'
 import { watchKeptCopies } from './framework/keptCopy'
 import { installNavigator } from './framework/navigator'
+import { warmNextScreens } from './framework/nextScreens'
 import { pageComponent } from './framework/pageComponents'
 import { installTabBar } from './framework/tabBar'
 import { http } from './core/http'
 import { startHomeFeed } from './pages/index/earlyFeed'
-import { pageTable, tabBarItems } from './pages'
+import { nextScreens, pageTable, tabBarItems } from './pages'
 import { installServices } from './services'
 import './styles/app.css'
 
@@ -26,6 +27,7 @@ if (startPage === pageTable[0])
 // The first page's code is asked for now, while the rest of the start runs, not once the shell has
 // mounted: the page host takes the same module when it gets there.
 void Promise.resolve(pageComponent(startPage)).catch(() => {})
+warmNextScreens(navigator, nextScreens)
 
 const app = createApp(App)
 installServices(app)

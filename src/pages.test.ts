@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageTable, tabBarItems } from './pages'
+import { nextScreens, pageTable, tabBarItems } from './pages'
 
 // Window behaviour as letters: T tab+quit page, P pull-down refresh, R reach-bottom 50, B no bounce,
 // N no native title bar, X transparent title bar, C custom navigation, K no keyboard bar.
@@ -71,6 +71,15 @@ describe('page table', () => {
       { text: '\uE744', fontSize: 28, redDot: false },
     ])
     expect(pageTable.filter(e => e.style.titleButtons).length).toBe(1)
+  })
+
+  it('names only routes of the table among the screens fetched ahead, none leading to itself', () => {
+    const paths = new Set(pageTable.map(e => e.path))
+    for (const [from, next] of Object.entries(nextScreens)) {
+      expect(paths.has(from), from).toBe(true)
+      for (const route of next)
+        expect(paths.has(route) && route !== from, `${from} → ${route}`).toBe(true)
+    }
   })
 
   it('has three tabs in order with their pages and icons', () => {

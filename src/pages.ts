@@ -62,3 +62,19 @@ export const tabBarItems: readonly TabBarItem[] = [
   { text: '消息', pagePath: '/pages/chat/list', iconPath: 'static/tab-cate.png', selectedIconPath: 'static/tab-cate-current.png' },
   { text: '我的', pagePath: '/pages/user/user', iconPath: 'static/tab-my.png', selectedIconPath: 'static/tab-my-current.png' },
 ]
+
+/**
+ * Where a member most often goes from each screen, likeliest first: their code is fetched once
+ * the screen has settled, so the first tap on them need not wait for it.
+ */
+export const nextScreens: Readonly<Record<string, readonly string[]>> = {
+  '/pages/index/index': ['/pages/product/list', '/pages/index/search/search', '/pages/product/product', '/pages/user/user'],
+  '/pages/category/category': ['/pages/product/list', '/pages/index/search/search'],
+  '/pages/index/search/search': ['/pages/product/list'],
+  '/pages/product/list': ['/pages/product/product', '/pages/index/search/search'],
+  '/pages/index/notice/notice': ['/pages/index/notice/detail'],
+  '/pages/user/user': ['/pages/public/logintype', '/pages/user/collection/collection', '/pages/projects/orderlist'],
+  '/pages/user/collection/collection': ['/pages/product/product'],
+  '/pages/user/footprint/footprint': ['/pages/product/product'],
+  '/pages/projects/orderlist': ['/pages/projects/orderdetail'],
+}

@@ -10,6 +10,7 @@ import { fail, ok } from '../lib/envelope'
 import { countSince, recordEvent } from '../lib/limits'
 import { oversizeReason, sniffImage, stripMetadata } from '../lib/pictureFiles'
 import { requestOrigin } from '../lib/pictures'
+import { rasterFormat } from '../lib/sizedPictures'
 import { UPLOAD_PREFIX, uploadPath, type UploadKind } from '../lib/storedFiles'
 
 export const MAX_IMAGE_BYTES = 4 * 1024 * 1024
@@ -122,8 +123,13 @@ export default defineArea({
       if ((kind !== 'images' && kind !== 'voices') || !match)
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       const full = path.join(uploadDir(app, kind), file)
-      if (!fs.existsSync(full))
+      const stat = fs.statSync(full, { throwIfNoEntry: false })
+      if (!stat?.isFile())
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      const format = rasterFormat(file)
+      const sized = await app.sizedPictures.answer(req, reply, format && { id: `upload:${file}:${stat.size}:${stat.mtimeMs}`, format, read: () => fs.promises.readFile(full) })
+      if (sized)
+        return sized
       return reply
         .type(CONTENT_TYPES[match[1]])
         .header('cache-control', 'public, max-age=31536000, immutable')

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import crypto from 'node:crypto'
+import { type PictureSource, rasterFormat } from './sizedPictures'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,7 +53,7 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Enc
   return 'identity'
 }
 
-interface Variants { raw: Buffer, br?: Buffer, gzip?: Buffer }
+interface Variants { raw: Buffer, br?: Buffer, gzip?: Buffer, digest?: string }
 
 /**
  * Files of one build folder, read once and answered from memory, with the compressed copies
@@ -107,5 +109,15 @@ export function createStaticFiles(root: string) {
     return true
   }
 
-  return { send, has: (rel: string) => load(rel) !== null }
+  /** A raster picture of the folder as the source of its copies at other widths, or null. */
+  function picture(rel: string): PictureSource | null {
+    const format = rasterFormat(rel)
+    const v = format && load(rel)
+    if (!format || !v)
+      return null
+    v.digest ??= crypto.createHash('sha1').update(v.raw).digest('hex')
+    return { id: `static:${rel}:${v.digest}`, format, read: () => v.raw }
+  }
+
+  return { send, picture, has: (rel: string) => load(rel) !== null }
 }

@@ -31,6 +31,19 @@ describe('velImage', () => {
     expect(wrapper.find('img').attributes('src')).toBe(SRC)
   })
 
+  it('offers the widths the hosts serve for a raster picture whose shown width it is told, and nothing else', async () => {
+    const wrapper = mount(velImage, { props: { src: SRC, sizes: '100px' } })
+    const img = () => wrapper.find('img')
+    expect(img().attributes('sizes')).toBe('100px')
+    expect(img().attributes('srcset')).toBe(`${SRC}?w=160 160w, ${SRC}?w=320 320w, ${SRC}?w=480 480w, ${SRC}?w=750 750w, ${SRC}?w=1080 1080w`)
+    expect(img().attributes('src')).toBe(SRC)
+    for (const props of [{ src: 'http://localhost:8200/a.svg', sizes: '100px' }, { src: SRC, sizes: '' }]) {
+      await wrapper.setProps(props)
+      expect(img().attributes('srcset')).toBeUndefined()
+      expect(img().attributes('sizes')).toBeUndefined()
+    }
+  })
+
   it('does not preview when preview is off', async () => {
     const wrapper = mount(velImage, { props: { src: SRC, isPreviewImage: false } })
     await wrapper.find('img').trigger('load')

@@ -17,7 +17,8 @@ export const mediaOrigins: ReadonlySet<string> = new Set(
   [...MEDIA_HOSTS.map(name => buildSettings[name]), config.baseUrl].map(originOf).filter(Boolean),
 )
 
-const pageAddress = () => typeof location === 'undefined' ? 'http://localhost/' : location.href
+/** The page's own address (a stand-in outside a browser), against which relative addresses are read. */
+export const pageAddress = () => typeof location === 'undefined' ? 'http://localhost/' : location.href
 
 /**
  * The one rule for pictures and sound: an http(s) address on the app's own origin (`own`) or one

@@ -164,6 +164,21 @@ describe('kept catalogue answers', () => {
     const picture = await t.ask(cover, { image: true }) as Response
     expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([1, 2, 3])
   })
+
+  it('keeps the copies of a named picture at the widths shown, and no other query of it', async () => {
+    const t = setup()
+    const cover = 'http://pic.test/covers/7.png'
+    t.network.mockResolvedValueOnce(envelope({ covers: [cover] }))
+    await t.ask(detail)
+    expect(t.kept.wants(request(`${cover}?w=321`, { image: true }))).toBe(false)
+    expect(t.kept.wants(request(`${cover}?w=320&v=2`, { image: true }))).toBe(false)
+    t.network.mockResolvedValue(new Response(new Uint8Array([4, 5]), { headers: { 'content-type': 'image/webp' } }))
+    await t.ask(`${cover}?w=750`, { image: true })
+    expect(t.caches.urls(KEPT_PICTURES)).toEqual([`${cover}?w=750`])
+    t.offline()
+    const copy = await t.ask(`${cover}?w=750`, { image: true }) as Response
+    expect([...new Uint8Array(await copy.arrayBuffer())]).toEqual([4, 5])
+  })
 })
 
 describe('picture addresses in an answer', () => {

@@ -1,6 +1,7 @@
 import type { ForgetScope } from '../platform/forgetKept'
 import { KEPT_ANSWERS, KEPT_INDEX, KEPT_MEMBER_ANSWERS, KEPT_PICTURES } from '../platform/forgetKept'
 import { KEPT_COPY_HEADER } from '../platform/keptCopy'
+import { originalAddress } from '../core/pictureWidths'
 
 /** Everything kept, answers and pictures together. @default 20 MB */
 export const KEPT_BUDGET_BYTES = 20 * 1024 * 1024
@@ -215,7 +216,7 @@ export function createKeptAnswers(options: KeptAnswersOptions) {
   function keepPicture(url: string, response: Response, sentAt: number) {
     return serial(async () => {
       await ready
-      if (stale(KEPT_PICTURES, sentAt) || !refCounts.has(url))
+      if (stale(KEPT_PICTURES, sentAt) || !refCounts.has(originalAddress(new URL(url))))
         return
       const size = response.type === 'opaque' ? UNMEASURED_PICTURE_BYTES : (await response.clone().blob()).size
       await (await caches.open(KEPT_PICTURES)).put(url, response)
@@ -298,7 +299,8 @@ export function createKeptAnswers(options: KeptAnswersOptions) {
     }
     if (isCatalogue(url))
       return 'answer'
-    if (request.destination === 'image' && pictureOrigins.includes(url.origin) && refCounts.has(url.href))
+    // A copy at the width shown (`?w=`) is kept for the picture the answer names.
+    if (request.destination === 'image' && pictureOrigins.includes(url.origin) && refCounts.has(originalAddress(url)))
       return 'picture'
     return null
   }

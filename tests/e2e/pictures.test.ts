@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { cspViolations, expectAccessible, newPhone, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
+import { API, cspViolations, expectAccessible, newPhone, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -123,6 +124,94 @@ describe('pictures from outside hosts', () => {
     // The refusal this test caused is the file's only expected one.
     await expect.poll(() => cspViolations.findIndex(v => v.includes(planted))).toBeGreaterThanOrEqual(0)
     cspViolations.splice(cspViolations.findIndex(v => v.includes(planted)), 1)
+    await context.close()
+  })
+})
+
+/** A photo-like PNG (bands of colour with a soft grain) as a member would upload one. */
+async function photoPng(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3
+      const grain = (Math.imul(x * 31 + y, 2654435761) >>> 24) & 15
+      raw[i] = 230 - (y * 120) / height + grain
+      raw[i + 1] = 90 + (x * 120) / width + grain
+      raw[i + 2] = 60 + grain
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer()
+}
+
+async function uploadPicture(bytes: Buffer): Promise<string> {
+  const { accessToken } = await signedInStorage() as { accessToken: string }
+  const body = new FormData()
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(`${API}/common/file/images`, { method: 'POST', headers: { 'x-api-key': accessToken }, body })
+  const answer = await res.json() as { code: number, data: { url: string } }
+  expect(answer.code).toBe(200)
+  return answer.data.url
+}
+
+type Rows = { picture?: string, product?: { picture?: string } }[]
+
+/** Screens whose rows show a project picture in a frame of a fixed size, and where that picture comes from. */
+const SIZED_SCREENS = [
+  { name: 'a project list row', route: '/pages/product/list?cate_id=1', answer: '**/product/product/index?*', row: '.plist__row', frame: '.vel-project-row__picture', side: 100, plant: (rows: Rows, url: string) => { rows[0].picture = url } },
+  { name: 'a favourite', route: '/pages/user/collection/collection', answer: '**/member/collect/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (rows: Rows, url: string) => { rows[0].product!.picture = url } },
+  { name: 'a footprint (a plain picture)', route: '/pages/user/footprint/footprint', answer: '**/member/footprint/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (rows: Rows, url: string) => { rows[0].product!.picture = url } },
+]
+
+describe('pictures at the size they are shown', () => {
+  let uploaded = ''
+  let original: Buffer
+  let storage: Record<string, unknown>
+
+  it.each(SIZED_SCREENS)('$name: an uploaded PNG is fetched once, as a WebP of a width near its frame, which keeps its size', async (screen) => {
+    if (!uploaded) {
+      original = await photoPng(1200, 900)
+      uploaded = await uploadPicture(original)
+      storage = await signedInStorage()
+      // Today's footprints hold at least this project.
+      await fetch(`${API}/product/product/view?id=3`, { headers: { 'x-api-key': storage.accessToken as string } })
+    }
+    const { context, page } = await newPhone({ storage })
+    // The operator gave the first project of the screen an uploaded photo as its picture.
+    await context.route(screen.answer, async (route) => {
+      const response = await route.fetch()
+      const body = await response.json() as { code: number, data: Rows }
+      if (Array.isArray(body.data) && body.data[0])
+        screen.plant(body.data, uploaded)
+      await route.fulfill({ response, json: body })
+    })
+    const fetched: { url: string, type: string, bytes: Buffer }[] = []
+    page.on('response', async (response) => {
+      if (response.url().startsWith(uploaded))
+        fetched.push({ url: response.url(), type: response.headers()['content-type'] ?? '', bytes: await response.body() })
+    })
+    await open(page, screen.route)
+    const first = topPage(page).locator(screen.row).first()
+    const frame = first.locator(screen.frame)
+    await frame.waitFor()
+    const before = await frame.boundingBox()
+    await expect.poll(() => first.locator('img').evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    expect(await frame.boundingBox()).toEqual(before)
+    expect(before).toMatchObject({ width: screen.side, height: screen.side })
+
+    await expect.poll(() => fetched.length).toBe(1)
+    const [copy] = fetched
+    const width = Number(/\?w=(\d+)$/.exec(copy.url)?.[1])
+    // A frame of about 100 CSS px at 2 device pixels a point: one of the small widths, never the 1200 px original.
+    expect([160, 320]).toContain(width)
+    expect(copy.type).toBe('image/webp')
+    const drawn = await sharp(copy.bytes).metadata()
+    expect({ format: drawn.format, width: drawn.width, height: drawn.height }).toEqual({ format: 'webp', width, height: width * 3 / 4 })
+    expect(copy.bytes.length).toBeLessThan(original.length / 10)
+    expect(await first.locator('img').evaluate(img => (img as HTMLImageElement).currentSrc)).toBe(copy.url)
+
+    await page.waitForTimeout(300)
+    await screenshot(page, `pictures-sized-${SIZED_SCREENS.indexOf(screen) + 1}`)
+    await expectAccessible(page, `${screen.name} with an uploaded picture`)
     await context.close()
   })
 })

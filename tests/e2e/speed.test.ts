@@ -1,6 +1,9 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { newPhone, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
+import { expectAccessible, newPhone, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
+import { E2E_API_PORT, projectRoot } from './ports'
 
 useBrowser()
 
@@ -95,6 +98,76 @@ describe('the page stack', () => {
       return count
     })
     expect(frames).toBe(1)
+    await context.close()
+  })
+})
+
+/** The built file of a page's own code, as the build's manifest names it. */
+function chunkOf(source: string): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, `dist-e2e-${E2E_API_PORT}`, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+  return `/h5/${manifest[source].file}`
+}
+
+/** Every request the page makes, with the time it was made and, once done, when it finished. */
+function recordRequests(page: Page) {
+  const log: { path: string, at: number, done?: number, request: Request }[] = []
+  page.on('request', request => log.push({ path: new URL(request.url()).pathname, at: Date.now(), request }))
+  const finish = (request: Request) => {
+    const entry = log.find(e => e.request === request)
+    if (entry)
+      entry.done = Date.now()
+  }
+  page.on('requestfinished', finish)
+  page.on('requestfailed', finish)
+  return log
+}
+
+describe('screens fetched ahead', () => {
+  const list = () => chunkOf('src/pages/product/list.vue')
+  const ahead = () => ['src/pages/product/list.vue', 'src/pages/index/search/search.vue', 'src/pages/product/product.vue', 'src/pages/user/user.vue'].map(chunkOf)
+
+  it('home fetches the list\'s code once it has settled, and the tap on a category uses it', async () => {
+    const { page, context } = await newPhone()
+    const log = recordRequests(page)
+    await page.goto(`${ORIGIN}/h5/`)
+    const loadedAt = Date.now()
+    await expect.poll(() => log.some(e => e.path === list()), { timeout: 15000 }).toBe(true)
+    const first = log.find(e => ahead().includes(e.path))!
+    // Only after the first screen: loaded, and nothing fetched for a second before it.
+    expect(first.at).toBeGreaterThan(loadedAt)
+    const before = log.filter(e => e.at < first.at)
+    expect(before.length).toBeGreaterThan(5)
+    expect(first.at - Math.max(...before.map(e => e.done ?? Number.POSITIVE_INFINITY))).toBeGreaterThanOrEqual(1000)
+    await expect.poll(() => ahead().every(file => log.some(e => e.path === file && e.done)), { timeout: 15000 }).toBe(true)
+    // Fetched, not drawn: no page of those screens is on the page.
+    expect(await page.locator('.vel-page').count()).toBe(1)
+    expect(await page.locator('.plist, .search, .pdetail, .user').count()).toBe(0)
+
+    await topPage(page).getByRole('button', { name: '设计服务' }).tap()
+    await topPage(page).getByText('综合排序').waitFor()
+    await topPage(page).locator('.vel-project-row').first().waitFor()
+    expect(log.filter(e => e.path === list()).length).toBe(1)
+    await screenshot(page, 'speed-list-after-fetch-ahead')
+    await expectAccessible(page, 'list opened on code fetched ahead')
+    await context.close()
+  })
+
+  it('fetches nothing ahead where the member saves data', async () => {
+    const { page, context } = await newPhone()
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => ({ saveData: true, effectiveType: '4g' }) })
+    })
+    const log = recordRequests(page)
+    await page.goto(`${ORIGIN}/h5/`)
+    await page.locator('.vel-floor__row:not(.vel-floor__row--placeholder)').first().waitFor()
+    // Past the moment a settled home fetches ahead, and past the chat connection's start.
+    await expect.poll(() => log.some(e => e.path.includes('app_init_chat')), { timeout: 15000 }).toBe(true)
+    await page.waitForTimeout(2500)
+    expect(log.filter(e => ahead().includes(e.path)).map(e => e.path)).toEqual([])
+    // The screen still opens, fetching its code on the tap.
+    await topPage(page).getByRole('button', { name: '设计服务' }).tap()
+    await topPage(page).getByText('综合排序').waitFor()
+    expect(log.filter(e => e.path === list()).length).toBe(1)
     await context.close()
   })
 })
