@@ -87,7 +87,8 @@ export default defineConfig({
             // than its bytes.
             {
               name: 'firstScreen',
-              test: /src[\\/](components[\\/](velProjectRow|velLoading)\.vue|core[\\/](cartBadge|reportFailure)\.ts|[^'"]*homeRules)|vant[\\/]es[\\/](loading|utils)[\\/]/,
+              // The Vue runtime rides here too, whole, rather than wherever its first user lands.
+              test: /src[\\/](components[\\/](velProjectRow|velLoading)\.vue|core[\\/](cartBadge|reportFailure)\.ts|[^'"]*homeRules)|node_modules[\\/]@vue[\\/]/,
             },
             // Home's own pieces, in one file after the main bundle instead of four.
             {

@@ -13,7 +13,7 @@
  * Prints a table and writes the figures as JSON. Lines of later screens are added to SCREENS
  * (loads) and TAPS (tap → painted).
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -238,27 +238,32 @@ async function measureTap(browser: Browser, origin: string, url: string, tap: st
   return { early: Math.round(earlyTime), first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
 }
 
-async function metrics(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
+async function metrics(page: Page, cdp: CDPSession) {
   await page.waitForTimeout(500)
   for (let i = 0; i < 3; i++)
     await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('Performance.enable')
   const { metrics: list } = await cdp.send('Performance.getMetrics')
-  await cdp.detach()
   const get = (name: string) => list.find(m => m.name === name)?.value ?? 0
   return { heap: Math.round(get('JSHeapUsedSize')), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
-/** Ids, own sizes and kinds of the JavaScript objects in a heap snapshot, compiled code and the browser's own (native) parts left out. */
-async function heapObjects(page: Page): Promise<Map<number, { size: number, kind: string }>> {
-  const cdp = await page.context().newCDPSession(page)
+/**
+ * Ids, own sizes and kinds of the JavaScript objects in a heap snapshot, compiled code and the
+ * browser's own (native) parts left out. Every snapshot of one diff goes through the same
+ * inspector session: closing a session that used the heap profiler clears the object ids, and the
+ * next snapshot numbers the heap afresh in address order, so that objects that merely moved (or
+ * came after one that did) read as made in between. Two snapshots of a frozen page, each in its
+ * own session, differed by some 260 KB that way.
+ */
+async function heapObjects(cdp: CDPSession): Promise<Map<number, { size: number, kind: string }>> {
   for (let i = 0; i < 3; i++)
     await cdp.send('HeapProfiler.collectGarbage')
   const chunks: string[] = []
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => { chunks.push(chunk) })
+  const take = ({ chunk }: { chunk: string }) => { chunks.push(chunk) }
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  await cdp.detach()
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[], node_types: [string[]], edge_fields: string[], edge_types: [string[]] } }
     nodes: number[]
@@ -319,10 +324,12 @@ async function measureCycles(browser: Browser, origin: string) {
       await new Promise(resolve => setTimeout(resolve, 300))
     }
   }, { count, tap, expect })
-  const before = await metrics(page)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  const before = await metrics(page, cdp)
   await cycles(1)
-  const start = await metrics(page)
-  const startObjects = await heapObjects(page)
+  const start = await metrics(page, cdp)
+  const startObjects = await heapObjects(cdp)
   const samples: { cycle: number, nodes: number, listeners: number }[] = []
   const half = Math.floor(CYCLES / 2)
   let halfObjects = startObjects
@@ -331,18 +338,23 @@ async function measureCycles(browser: Browser, origin: string) {
     await cycles(batch)
     done += batch
     if (done === half)
-      halfObjects = await heapObjects(page)
+      halfObjects = await heapObjects(cdp)
     if (done < CYCLES) {
-      const m = await metrics(page)
+      const m = await metrics(page, cdp)
       samples.push({ cycle: done, nodes: m.nodes, listeners: m.listeners })
     }
   }
-  const end = await metrics(page)
-  const endObjects = await heapObjects(page)
+  const end = await metrics(page, cdp)
+  const endObjects = await heapObjects(cdp)
   // The same diff with no cycle in between: what a live screen drawing itself again while the
   // page sits still (the carousel turns after 4 s) and the browser's own work add on their own.
   await page.waitForTimeout(3000)
-  const idleObjects = await heapObjects(page)
+  const idleObjects = await heapObjects(cdp)
+  // And with the page frozen (no task runs): what the method itself reads as made, which must be nothing.
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' })
+  const frozenObjects = [await heapObjects(cdp), await heapObjects(cdp)]
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' })
+  await cdp.detach()
   await context.close()
   /** Objects of `later` that `earlier` did not have: made in between and still held. */
   const madeAndHeld = (earlier: Map<number, unknown>, later: Map<number, { size: number, kind: string }>) => {
@@ -367,6 +379,7 @@ async function measureCycles(browser: Browser, origin: string) {
     // Made during the second half of the cycles and still held: what the cycles keep piling up.
     retainedSecondHalfBytes: madeAndHeld(halfObjects, endObjects).bytes,
     idleFloorBytes: madeAndHeld(endObjects, idleObjects).bytes,
+    frozenBytes: madeAndHeld(frozenObjects[0], frozenObjects[1]).bytes,
     largest: all.largest,
     heapRatio: Number((end.heap / start.heap).toFixed(3)),
   }
@@ -432,7 +445,7 @@ for (const [name, t] of Object.entries(tapFigures)) {
 }
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem) {
-  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB over cycles 2–${CYCLES}, ${Math.round(mem.retainedSecondHalfBytes / 1024)} KB over the last ${CYCLES - Math.floor(CYCLES / 2)} (budget 100 KB); the same diff over 3 s with no cycle: ${Math.round(mem.idleFloorBytes / 1024)} KB (heap-snapshot diffs, code and native parts left out)`)
+  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB over cycles 2–${CYCLES}, ${Math.round(mem.retainedSecondHalfBytes / 1024)} KB over the last ${CYCLES - Math.floor(CYCLES / 2)} (budget 100 KB); the same diff over 3 s with no cycle: ${Math.round(mem.idleFloorBytes / 1024)} KB, over a frozen page: ${Math.round(mem.frozenBytes / 1024)} KB (heap-snapshot diffs, code and native parts left out)`)
   console.log(`  held most: ${mem.largest.map(k => `${k.kind} ${Math.round(k.bytes / 1024)} KB`).join(', ')}`)
   console.log(`  nodes ${mem.before.nodes} → ${mem.start.nodes} (cycle 1) → ${[...mem.samples.map(x => x.nodes), mem.end.nodes].join(' → ')}; listeners ${mem.before.listeners} → ${mem.start.listeners} → ${[...mem.samples.map(x => x.listeners), mem.end.listeners].join(' → ')} (every 50 cycles)`)
 }

@@ -86,7 +86,7 @@ describe('pictures at the widths they are shown', () => {
     const res = await get(`${uploads[which] ?? which}${query}`, accept)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(expected.type)
-    expect(res.headers.vary).toMatch(/accept/i)
+    expect(String(res.headers.vary).toLowerCase().split(/\s*,\s*/)).toContain('accept')
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const size = await sizeOf(res.rawPayload)
     expect({ width: size.width, height: size.height }).toEqual({ width: expected.width, height: expected.height })

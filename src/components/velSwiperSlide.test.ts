@@ -3,6 +3,13 @@ import { describe, expect, it, vi } from 'vitest'
 import velSwiperSlide from './velSwiperSlide.vue'
 
 const push = vi.hoisted(() => vi.fn())
+
+/** The strip's name as assistive technology reads it: its text, less what is hidden from it. */
+function nameOf(el: Element): string {
+  if (el.getAttribute('aria-hidden') === 'true')
+    return ''
+  return el.childElementCount ? [...el.children].map(nameOf).join('') : el.textContent ?? ''
+}
 vi.mock('@/core/router', () => ({ router: { push } }))
 
 describe('velSwiperSlide', () => {
@@ -14,7 +21,8 @@ describe('velSwiperSlide', () => {
     expect(wrapper.findAll('.vel-slide__text').map(t => t.text())).toEqual(['平台公告', '小王 拼团成功'])
     expect(wrapper.find('.head').exists()).toBe(true)
     const strip = wrapper.find('button.vel-slide__strip')
-    expect(strip.attributes('aria-label')).toBe('公告：平台公告')
+    expect(strip.attributes('aria-label')).toBeUndefined()
+    expect(nameOf(strip.element)).toBe('公告：平台公告')
     await wrapper.findAll('.vel-slide__item')[1].trigger('click')
     expect(push).toHaveBeenCalledWith({ route: '/pages/index/notice/notice' })
   })
@@ -25,10 +33,10 @@ describe('velSwiperSlide', () => {
       const wrapper = mount(velSwiperSlide, { props: { list: [{ title: '一' }, { title: '二' }] } })
       const strip = wrapper.find('button.vel-slide__strip')
       await vi.advanceTimersByTimeAsync(3000)
-      expect(strip.attributes('aria-label')).toBe('公告：二')
+      expect(nameOf(strip.element)).toBe('公告：二')
       expect(wrapper.find('.vel-slide__lines').attributes('style')).toContain('translateY(-40px)')
       await vi.advanceTimersByTimeAsync(3000)
-      expect(strip.attributes('aria-label')).toBe('公告：一')
+      expect(nameOf(strip.element)).toBe('公告：一')
       wrapper.unmount()
     }
     finally {

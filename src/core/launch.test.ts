@@ -36,6 +36,7 @@ function setup({ stored = {}, answer = {}, system = info(), systemFails = false,
     tabBar,
     systemInfo: () => system,
     getSystemInfo: () => systemFails ? Promise.reject(new Error('no info')) : Promise.resolve(system),
+    firstScreenDrawn: () => Promise.resolve(),
     ...over,
   })
   delete bars.StatusBar
@@ -47,7 +48,7 @@ describe('launch', () => {
   it('without an access token checks the version only: no badge, no bar sizes', async () => {
     const { launch, sent, tabBar } = setup({ stored: { cartNum: '3' } })
     await launch.launch()
-    expect(sent).toHaveLength(1)
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(sent[0]).toMatchObject({ method: 'GET', url: 'http://localhost:8200/api/projects-m/v1/site/version', data: { appid: 'velmora.projects', version: '1.3.2', imei: 'dev-1' } })
     expect(sent[0].headers).toEqual({})
     expect(tabBar.setTabBarBadge).not.toHaveBeenCalled()
@@ -89,11 +90,24 @@ describe('launch', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { launch, tabBar } = setup({ stored: { accessToken: 'tok', cartNum: '3' }, over })
     await expect(launch.launch()).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(error).toHaveBeenCalled())
     if (expected.badge)
       expect(tabBar.setTabBarBadge).toHaveBeenCalledWith({ index: cartIndex, text: '3' })
     expect(bars.CustomBar).toBe(expected.bars ? 74 : undefined)
     expect(error).toHaveBeenCalledOnce()
     error.mockRestore()
+  })
+
+  it('sends the version request only once the first screen has drawn, after the badge and bar sizes', async () => {
+    let drawn = () => {}
+    const { launch, sent, tabBar } = setup({ stored: { accessToken: 'tok', cartNum: '3' }, over: { firstScreenDrawn: () => new Promise<void>((resolve) => { drawn = resolve }) } })
+    await launch.launch()
+    expect(tabBar.setTabBarBadge).toHaveBeenCalledWith({ index: cartIndex, text: '3' })
+    expect(bars.CustomBar).toBe(74)
+    await new Promise(resolve => setTimeout(resolve, 20))
+    expect(sent).toHaveLength(0)
+    drawn()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
   })
 
   it('leaves the bar sizes unset when system info fails', async () => {

@@ -5,6 +5,7 @@ import type { HttpTransport } from '@/platform/transport'
 import { removeTabBarBadge, setTabBarBadge } from '@/framework/tabBar'
 import { openURL as defaultOpenURL } from '@/platform/browser'
 import { feedback as defaultFeedback } from '@/platform/feedback'
+import { afterFirstScreen } from '@/platform/firstScreen'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfo as defaultGetSystemInfo, getSystemInfoSync } from '@/platform/system'
 import { fetchTransport } from '@/platform/transport'
@@ -31,6 +32,8 @@ export interface LaunchOptions {
   getSystemInfo?: () => Promise<SystemInfo>
   systemInfo?: () => SystemInfo
   tabBar?: { setTabBarBadge: typeof setTabBarBadge, removeTabBarBadge: typeof removeTabBarBadge }
+  /** Resolves when the first screen has drawn; the version request waits for it. */
+  firstScreenDrawn?: () => Promise<void>
 }
 
 /**
@@ -56,6 +59,7 @@ export function createLaunch({
   getSystemInfo = defaultGetSystemInfo,
   systemInfo = getSystemInfoSync,
   tabBar = { setTabBarBadge, removeTabBarBadge },
+  firstScreenDrawn = afterFirstScreen,
 }: LaunchOptions = {}) {
   async function askForUpdate(answer: VersionAnswer, osName: string) {
     if (answer?.code !== 200 || answer.data?.isUpdate !== true)
@@ -66,12 +70,13 @@ export function createLaunch({
       openURL(link)
   }
 
-  /** Sends the version request and returns at once; launch never waits for the answer. */
+  /**
+   * Sends the version request and returns at once; launch never waits for the answer. The request
+   * goes once the first screen has drawn: its answer is never needed before, and sent earlier it
+   * took a connection from that screen's own code and pictures.
+   */
   function checkVersion(): Promise<void> {
-    return guarded('checkVersion', () => {
-      const info = systemInfo()
-      return sendVersionRequest(info)
-    })
+    return guarded('checkVersion', () => firstScreenDrawn().then(() => sendVersionRequest(systemInfo())))
   }
 
   function sendVersionRequest(info: SystemInfo): Promise<void> {

@@ -23,3 +23,14 @@ export function originalAddress(url: URL): string {
     return url.href
   return url.href.slice(0, -url.search.length)
 }
+
+/**
+ * The same candidates as the app's `srcset` (see sizedPicture.ts), as the source of a plain
+ * function `function(u){…}` for a script that runs before the app, such as the preload of home's
+ * first picture: a preload fetches what the picture will ask for only when its `imagesrcset` and
+ * `imagesizes` are the picture's `srcset` and `sizes`. It takes an absolute http(s) address and
+ * does not judge the host (the caller does, and the content security policy stands behind it).
+ */
+export const SRCSET_FUNCTION = 'function(u){var x;try{x=new URL(u)}catch(e){return\'\'}'
+  + `if(!/^https?:$/.test(x.protocol)||/[?#]/.test(x.href)||!${RESIZABLE_PICTURE}.test(x.pathname))return'';`
+  + `return ${JSON.stringify(PICTURE_WIDTHS)}.map(function(w){return x.href+'?w='+w+' '+w+'w'}).join(', ')}`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { originalAddress, PICTURE_WIDTHS } from './pictureWidths'
+import { originalAddress, PICTURE_WIDTHS, SRCSET_FUNCTION } from './pictureWidths'
 import { pictureSrcset } from './sizedPicture'
 
 const APP = 'https://m.example.com/h5/pages/index/index'
@@ -20,6 +20,8 @@ describe('srcset of a picture', () => {
     ['an animated picture', 'http://localhost:8200/attachment/upload/images/0123456789abcdef01234567.gif', ''],
     ['an address that already has a query', `${UPLOAD}?sign=abc`, ''],
     ['an address with a fragment', `${UPLOAD}#x`, ''],
+    ['an empty query', `${UPLOAD}?`, ''],
+    ['an empty fragment', `${UPLOAD}#`, ''],
     ['a name that only contains .png', 'https://static.example.com/a.png/view', ''],
     ['a blob: URL of the app', 'blob:https://m.example.com/6a1f0c2e-8d1b-4a57-9d7e-0b6c1f2d3e4a', ''],
     // Pictures the app does not load at all.
@@ -43,5 +45,25 @@ describe('the picture a copy stands for', () => {
     [UPLOAD, UPLOAD],
   ])('%s → %s', (address, expected) => {
     expect(originalAddress(new URL(address))).toBe(expected)
+  })
+})
+
+describe('the srcset of a script that runs before the app', () => {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the function is written as text for an inline script
+  const early = new Function(`return ${SRCSET_FUNCTION}`)() as (u: unknown) => string
+  it.each([
+    UPLOAD,
+    'https://static.example.com/a b,1x.png',
+    'HTTPS://Static.Example.COM/a.JPEG',
+    'http://localhost:8200/attachment/images/demo/adv-1.svg',
+    `${UPLOAD}?`,
+    `${UPLOAD}?sign=1`,
+    `${UPLOAD}#x`,
+    'https://static.example.com/a.png/view',
+  ])('gives what the app will ask for: %s', (address) => {
+    expect(early(address)).toBe(pictureSrcset(address, APP, HOSTS))
+  })
+  it.each(['javascript:alert(1)//a.png', 'data:image/png;base64,AAAA.png', 'not an address', 42])('nothing for %s', (address) => {
+    expect(early(address)).toBe('')
   })
 })

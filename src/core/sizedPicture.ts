@@ -9,7 +9,8 @@ import { allowedMedia, mediaOrigins, pageAddress } from './pictureSource'
  */
 export function pictureSrcset(src: unknown, base: string = pageAddress(), hosts: ReadonlySet<string> = mediaOrigins): string {
   const url = allowedMedia(src, base, new URL(base).origin, hosts)
-  if (!url || url.protocol === 'blob:' || url.search || url.hash || !RESIZABLE_PICTURE.test(url.pathname))
+  // An empty query or fragment ("a.png?") is kept in the parsed address too: no candidate then.
+  if (!url || url.protocol === 'blob:' || /[?#]/.test(url.href) || !RESIZABLE_PICTURE.test(url.pathname))
     return ''
   // The parsed address: blanks and commas in what was written cannot split a candidate.
   return PICTURE_WIDTHS.map(width => `${sizedAddress(url.href, width)} ${width}w`).join(', ')

@@ -145,6 +145,63 @@ describe('home screen', () => {
     await context.close()
   })
 
+  it('the carousel by hand: a swipe brings the next entry with its caption and dot, Tab reaches the slide on show and holds it, Enter opens it', async () => {
+    const { page, context } = await openApp('', { geolocation: HANGZHOU })
+    const strip = home(page).locator('.home__carousel')
+    const caption = strip.locator('.vel-swipe-dot__caption')
+    const activeDot = () => strip.locator('.vel-swipe-dot__dot').evaluateAll(dots => dots.findIndex(d => d.classList.contains('is-active')))
+    await expect.poll(() => caption.innerText()).toBe('品牌设计季 · 标志设计限时优惠')
+    expect(await activeDot()).toBe(0)
+
+    // One finger drags the slide leftwards; the browser snaps to the next one.
+    const box = (await strip.boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y }] })
+    for (let step = 1; step <= 10; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - step * 25, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    // Sooner than the first turn of its own (4 s after it was built).
+    await expect.poll(() => caption.innerText(), { timeout: 2000 }).toBe('小程序开发专场')
+    expect(await activeDot()).toBe(1)
+    await page.waitForTimeout(700)
+    await screenshot(page, 'catalogue-home-carousel-swiped')
+
+    // Tab from the search field lands on the slide on show, and the carousel stays on it.
+    await home(page).locator('.vel-search-bar__box').focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('小程序开发专场')
+    await page.waitForTimeout(4600)
+    expect(await caption.innerText()).toBe('小程序开发专场')
+    await expectAccessible(page, 'catalogue-home-carousel')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/product/list')
+    expect(new URL(page.url()).searchParams.get('cate_id')).toBe('202')
+    await context.close()
+  })
+
+  it('the announcement strip is named by the line on show, also as it turns', async () => {
+    const { page, context } = await openApp('', { geolocation: HANGZHOU })
+    await expect.poll(() => home(page).locator('.vel-slide__item').count()).toBeGreaterThan(1)
+    const lines = await home(page).locator('.vel-slide__text').allInnerTexts()
+    // Read out as "公告：" and the line, whatever the spacing between the two.
+    const named = (line: string) => page.getByRole('button', { name: new RegExp(`^公告：\\s*${line}$`) }).count()
+    expect(await named(lines[0])).toBe(1)
+    // Catch the first turn and hold it early on, the line leaving still the larger part in sight.
+    await page.waitForFunction(() => document.querySelector('.vel-slide__lines')?.getAnimations().length, null, { timeout: 5000 })
+    await page.evaluate(() => {
+      for (const turn of document.querySelector('.vel-slide__lines')!.getAnimations()) {
+        turn.pause()
+        turn.currentTime = 100
+      }
+    })
+    expect(await named(lines[1])).toBe(1)
+    await screenshot(page, 'catalogue-home-notice-turning')
+    await expectAccessible(page, 'catalogue-home-notice-turning')
+    await context.close()
+  })
+
   it('the search field opens the search screen with the feed\'s search record', async () => {
     const { page, context } = await openApp('', { geolocation: HANGZHOU })
     await expect.poll(() => home(page).locator('.vel-floor__row:not(.vel-floor__row--placeholder)').count()).toBeGreaterThan(0)

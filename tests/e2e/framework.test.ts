@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, openApp, ORIGIN, pullDown, pushRoute, screenshot, topPage, useBrowser } from './fixture'
+import { expectAccessible, newPhone, openApp, ORIGIN, pullDown, pushRoute, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
 import { focused, tabTo } from './keyboardFixture'
 
 useBrowser()
@@ -140,6 +140,32 @@ describe('screen framework in the browser', () => {
     const again = page.waitForRequest('**/notify-announce/index**')
     await pullDown(page)
     await again
+    await context.close()
+  })
+
+  it('asks for the version only once the first screen has drawn, and still draws the cart badge of a signed-in member', async () => {
+    const { page, context } = await newPhone({ storage: { ...await signedInStorage(), cartNum: '3' } })
+    // When the launch screen went, in the page's own clock, as resource timings are.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __coverGone?: number }
+      new MutationObserver((_, watch) => {
+        if (document.readyState !== 'loading' && !document.getElementById('launch-screen')) {
+          w.__coverGone = performance.now()
+          watch.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const version = page.waitForRequest(r => r.url().includes('/site/version'))
+    await page.goto(`${ORIGIN}/h5/`)
+    await version
+    const [coverGone, asked] = await page.evaluate(() => [
+      (window as unknown as { __coverGone?: number }).__coverGone ?? null,
+      performance.getEntriesByType('resource').find(e => e.name.includes('/site/version'))?.startTime ?? null,
+    ])
+    expect(coverGone).not.toBeNull()
+    expect(asked).toBeGreaterThanOrEqual(coverGone!)
+    await expect.poll(() => page.locator('.vel-tabbar__item').nth(2).locator('.vel-tabbar__badge').innerText()).toBe('3')
+    await screenshot(page, 'framework-start-signed-in')
     await context.close()
   })
 

@@ -153,17 +153,35 @@ async function uploadPicture(bytes: Buffer): Promise<string> {
   return answer.data.url
 }
 
+type Rows = { picture?: string, product?: { picture?: string } }[]
+
+/** Screens whose rows show a project picture in a frame of a fixed size, and where that picture comes from. */
+const SIZED_SCREENS = [
+  { name: 'a project list row', route: '/pages/product/list?cate_id=1', answer: '**/product/product/index?*', row: '.plist__row', frame: '.vel-project-row__picture', side: 100, plant: (rows: Rows, url: string) => { rows[0].picture = url } },
+  { name: 'a favourite', route: '/pages/user/collection/collection', answer: '**/member/collect/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (rows: Rows, url: string) => { rows[0].product!.picture = url } },
+  { name: 'a footprint (a plain picture)', route: '/pages/user/footprint/footprint', answer: '**/member/footprint/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (rows: Rows, url: string) => { rows[0].product!.picture = url } },
+]
+
 describe('pictures at the size they are shown', () => {
-  it('a list row\'s uploaded PNG is fetched as a WebP at a width near its 100 px box, which keeps its size', async () => {
-    const original = await photoPng(1200, 900)
-    const uploaded = await uploadPicture(original)
-    const { context, page } = await newPhone()
-    // The operator gave the first project of the list an uploaded photo as its picture.
-    await context.route('**/product/product/index?*', async (route) => {
+  let uploaded = ''
+  let original: Buffer
+  let storage: Record<string, unknown>
+
+  it.each(SIZED_SCREENS)('$name: an uploaded PNG is fetched once, as a WebP of a width near its frame, which keeps its size', async (screen) => {
+    if (!uploaded) {
+      original = await photoPng(1200, 900)
+      uploaded = await uploadPicture(original)
+      storage = await signedInStorage()
+      // Today's footprints hold at least this project.
+      await fetch(`${API}/product/product/view?id=3`, { headers: { 'x-api-key': storage.accessToken as string } })
+    }
+    const { context, page } = await newPhone({ storage })
+    // The operator gave the first project of the screen an uploaded photo as its picture.
+    await context.route(screen.answer, async (route) => {
       const response = await route.fetch()
-      const body = await response.json() as { code: number, data: { picture: string }[] }
-      if (body.data?.[0])
-        body.data[0].picture = uploaded
+      const body = await response.json() as { code: number, data: Rows }
+      if (Array.isArray(body.data) && body.data[0])
+        screen.plant(body.data, uploaded)
       await route.fulfill({ response, json: body })
     })
     const fetched: { url: string, type: string, bytes: Buffer }[] = []
@@ -171,30 +189,29 @@ describe('pictures at the size they are shown', () => {
       if (response.url().startsWith(uploaded))
         fetched.push({ url: response.url(), type: response.headers()['content-type'] ?? '', bytes: await response.body() })
     })
-    await open(page, '/pages/product/list?cate_id=1')
-    const list = topPage(page)
-    const first = list.locator('.plist__row').first()
-    const frame = first.locator('.vel-project-row__picture')
+    await open(page, screen.route)
+    const first = topPage(page).locator(screen.row).first()
+    const frame = first.locator(screen.frame)
+    await frame.waitFor()
     const before = await frame.boundingBox()
-    await first.locator('.vel-image--loaded').waitFor()
+    await expect.poll(() => first.locator('img').evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     expect(await frame.boundingBox()).toEqual(before)
-    expect(before).toMatchObject({ width: 100, height: 100 })
+    expect(before).toMatchObject({ width: screen.side, height: screen.side })
 
     await expect.poll(() => fetched.length).toBe(1)
     const [copy] = fetched
     const width = Number(/\?w=(\d+)$/.exec(copy.url)?.[1])
-    // 100 CSS px at 2 device pixels a point: one of the small widths, never the 1200 px original.
+    // A frame of about 100 CSS px at 2 device pixels a point: one of the small widths, never the 1200 px original.
     expect([160, 320]).toContain(width)
     expect(copy.type).toBe('image/webp')
     const drawn = await sharp(copy.bytes).metadata()
     expect({ format: drawn.format, width: drawn.width, height: drawn.height }).toEqual({ format: 'webp', width, height: width * 3 / 4 })
     expect(copy.bytes.length).toBeLessThan(original.length / 10)
-    const shown = await first.locator('img').evaluate(img => ({ current: (img as HTMLImageElement).currentSrc, complete: (img as HTMLImageElement).complete }))
-    expect(shown).toEqual({ current: copy.url, complete: true })
+    expect(await first.locator('img').evaluate(img => (img as HTMLImageElement).currentSrc)).toBe(copy.url)
 
     await page.waitForTimeout(300)
-    await screenshot(page, 'pictures-list-sized')
-    await expectAccessible(page, 'list with an uploaded picture')
+    await screenshot(page, `pictures-sized-${SIZED_SCREENS.indexOf(screen) + 1}`)
+    await expectAccessible(page, `${screen.name} with an uploaded picture`)
     await context.close()
   })
 })

@@ -48,6 +48,13 @@ describe('screens that do not jump while their data loads', () => {
       await page.waitForSelector('.home__notice-placeholder')
       await screenshot(page, 'speed-home-loading')
     }
+    if (name === 'home' || name === 'list') {
+      // The first screens say they are loading, with a turning spinner of their own.
+      const indicator = topPage(page).getByRole('status').filter({ hasText: '加载中...' })
+      await expect.poll(() => indicator.isVisible()).toBe(true)
+      expect(await indicator.locator('.vel-loading__spinner').evaluate(el => el.getAnimations().length)).toBe(1)
+      await screenshot(page, `speed-${name}-loading-indicator`)
+    }
     await page.waitForSelector(ready, { timeout: 15000 })
     await page.waitForTimeout(800)
     expect(await shift(page)).toBeLessThan(0.01)

@@ -99,20 +99,38 @@ describe('home carousel', () => {
     wrapper.unmount()
   })
 
-  it('a turn redraws no category cell, and each cell still opens its own category', async () => {
+  it('sitting idle, home draws itself once: the carousel and the announcement strip turn on their own', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     vi.stubGlobal('IntersectionObserver', ScrollObserver)
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SLIDE_PX)
+    HTMLElement.prototype.scrollTo = scrollTrack as typeof HTMLElement.prototype.scrollTo
+    state.current = 0
     state.productCateList = [1, 2, 3].map(id => ({ id, title: `类${id}`, cover: `/cate-${id}.png` }))
+    state.announceList = [{ title: '公告一' }, { title: '公告二' }] as never[]
     installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
     const nav = installNavigator(table, { history: null })
     const wrapper = mount(AppShell)
     nav.start()
     await flushPromises()
-    const drawn = () => wrapper.findAllComponents(velCateCell).map(c => c.vm.$.subTree)
-    const before = drawn()
-    expect(before).toHaveLength(3)
-    state.current = 3
-    await flushPromises()
-    expect(drawn().every((tree, i) => tree === before[i])).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    const page = wrapper.findComponent(home).vm.$
+    const drawn = page.subTree
+    const cells = wrapper.findAllComponents(velCateCell).map(c => c.vm.$.subTree)
+    expect(cells).toHaveLength(3)
+    const caption = () => wrapper.find('.vel-swipe-dot__caption').text()
+    const activeDot = () => wrapper.findAll('.vel-swipe-dot__dot').findIndex(d => d.classes('is-active'))
+    const inTabOrder = () => wrapper.findAll('.home__slide-button').map(b => b.attributes('tabindex'))
+    const notice = () => wrapper.find('.vel-slide__item:not([aria-hidden]) .vel-slide__text').text()
+    expect([caption(), activeDot(), notice()]).toEqual(['第1张', 0, '公告一'])
+
+    await vi.advanceTimersByTimeAsync(10000)
+    // Two turns of the carousel, three of the strip: each shows, and home's tree is the one first drawn.
+    expect([caption(), activeDot(), notice()]).toEqual(['第3张', 2, '公告二'])
+    expect(inTabOrder()).toEqual(['-1', '-1', '0', '-1', '-1'])
+    expect(state.current).toBe(2)
+    expect(page.subTree).toBe(drawn)
+    expect(wrapper.findAllComponents(velCateCell).every((c, i) => c.vm.$.subTree === cells[i])).toBe(true)
+
     await wrapper.findAll('.vel-cate-cell')[1].trigger('click')
     expect(tapped).toEqual([2])
     wrapper.unmount()
