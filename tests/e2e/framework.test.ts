@@ -169,6 +169,28 @@ describe('screen framework in the browser', () => {
     await context.close()
   })
 
+  it('keeps home\'s look when a later screen brings the kit\'s components and their styles', async () => {
+    const { page, context } = await openApp('')
+    await page.waitForSelector('.home__cates button')
+    const look = () => page.evaluate(() => {
+      const cell = document.querySelector('.home__cates button')!.getBoundingClientRect()
+      return {
+        font: getComputedStyle(document.body).fontFamily,
+        primary: getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim(),
+        cell: [cell.x, cell.y, cell.width, cell.height],
+      }
+    })
+    const before = await look()
+    // The user centre draws the kit's cells and buttons; its code and style arrive only now.
+    await page.locator('.vel-tabbar__item').nth(2).click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/user/user')
+    await page.locator('.vel-tabbar__item').nth(0).click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
+    expect(await look()).toEqual(before)
+    expect(before.primary).toBe('#fa436a')
+    await context.close()
+  })
+
   it('installs as an app whose shell opens offline, while API calls still go to the network', async () => {
     const { page, context } = await openApp('', { serviceWorkers: 'allow' })
     const manifest = await page.evaluate(async () => {
