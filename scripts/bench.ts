@@ -350,6 +350,10 @@ async function measureCycles(browser: Browser, origin: string) {
   // page sits still (the carousel turns after 4 s) and the browser's own work add on their own.
   await page.waitForTimeout(3000)
   const idleObjects = await heapObjects(cdp)
+  // And with the page frozen (no task runs): what the method itself reads as made, which must be nothing.
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' })
+  const frozenObjects = [await heapObjects(cdp), await heapObjects(cdp)]
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' })
   await cdp.detach()
   await context.close()
   /** Objects of `later` that `earlier` did not have: made in between and still held. */
@@ -375,6 +379,7 @@ async function measureCycles(browser: Browser, origin: string) {
     // Made during the second half of the cycles and still held: what the cycles keep piling up.
     retainedSecondHalfBytes: madeAndHeld(halfObjects, endObjects).bytes,
     idleFloorBytes: madeAndHeld(endObjects, idleObjects).bytes,
+    frozenBytes: madeAndHeld(frozenObjects[0], frozenObjects[1]).bytes,
     largest: all.largest,
     heapRatio: Number((end.heap / start.heap).toFixed(3)),
   }
@@ -440,7 +445,7 @@ for (const [name, t] of Object.entries(tapFigures)) {
 }
 const mem = result.memory as Awaited<ReturnType<typeof measureCycles>> | undefined
 if (mem) {
-  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB over cycles 2–${CYCLES}, ${Math.round(mem.retainedSecondHalfBytes / 1024)} KB over the last ${CYCLES - Math.floor(CYCLES / 2)} (budget 100 KB); the same diff over 3 s with no cycle: ${Math.round(mem.idleFloorBytes / 1024)} KB (heap-snapshot diffs, code and native parts left out)`)
+  console.log(`\nmemory over ${CYCLES} cycles: heap ${mem.start.heap} → ${mem.end.heap} (×${mem.heapRatio}; best peer ×${PEERS.heapRatio}), objects made and still held ${Math.round(mem.retainedBytes / 1024)} KB over cycles 2–${CYCLES}, ${Math.round(mem.retainedSecondHalfBytes / 1024)} KB over the last ${CYCLES - Math.floor(CYCLES / 2)} (budget 100 KB); the same diff over 3 s with no cycle: ${Math.round(mem.idleFloorBytes / 1024)} KB, over a frozen page: ${Math.round(mem.frozenBytes / 1024)} KB (heap-snapshot diffs, code and native parts left out)`)
   console.log(`  held most: ${mem.largest.map(k => `${k.kind} ${Math.round(k.bytes / 1024)} KB`).join(', ')}`)
   console.log(`  nodes ${mem.before.nodes} → ${mem.start.nodes} (cycle 1) → ${[...mem.samples.map(x => x.nodes), mem.end.nodes].join(' → ')}; listeners ${mem.before.listeners} → ${mem.start.listeners} → ${[...mem.samples.map(x => x.listeners), mem.end.listeners].join(' → ')} (every 50 cycles)`)
 }

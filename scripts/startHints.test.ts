@@ -6,61 +6,194 @@ import { routeFiles, startScript } from './startHints'
 
 const FEED = 'http://api.test/api/projects-m/v1/index/index'
 const NOTICES = 'http://api.test/api/projects-m/v1/common/notify-announce/index'
+const DETAIL = 'http://api.test/api/projects-m/v1/product/product/view'
+const LIST = 'http://api.test/api/projects-m/v1/product/product/index'
+const CATES = 'http://api.test/api/projects-m/v1/product/cate/index'
+const MAIN = '/h5/assets/main.js'
 const routes = { '/pages/index/index': ['assets/home.js', 'assets/home.css'], '/pages/product/list': ['assets/list.js'] }
-const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES })
+const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN })
+
+/** Pictures that load (or fail) as soon as they are asked for: the page has no network here. */
+class LoadingImage {
+  static failing = false
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  style = { cssText: '' }
+  alt = ''
+  element = document.createElement('img')
+  set src(url: string) {
+    this.element.src = url
+    setTimeout(() => (LoadingImage.failing ? this.onerror : this.onload)?.(), 0)
+  }
+}
 
 function openAt(pathname: string, answer: unknown = { code: 200, data: {} }) {
   document.head.innerHTML = ''
+  document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
   history.replaceState(null, '', pathname)
-  const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify(answer)))
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(answer)))
   vi.stubGlobal('fetch', fetch)
+  // The shell takes the picture element itself; a stand-in that appends as an <img>.
+  vi.stubGlobal('Image', function (this: unknown) {
+    const image = new LoadingImage()
+    return new Proxy(image.element, {
+      set(target, key, value) {
+        if (key === 'src' || key === 'onload' || key === 'onerror')
+          (image as unknown as Record<string | symbol, unknown>)[key] = value
+        else (target as unknown as Record<string | symbol, unknown>)[key] = value
+        return true
+      },
+      get(target, key) {
+        const value = (target as unknown as Record<string | symbol, unknown>)[key]
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value
+      },
+    })
+  })
+  // The app's entry cannot be imported here: its start shows as the route's chunks being named.
+  vi.spyOn(console, 'error').mockImplementation(() => {})
   vm.runInThisContext(script)
   return fetch
 }
 const links = () => [...document.head.querySelectorAll('link')].map(l => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
-// The chunks are named once the first frame has been painted.
-const settle = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)))
+const started = () => links().some(l => l.includes('/h5/assets/home.js') || l.includes('/h5/assets/list.js'))
+const frame = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)))
+async function settle() {
+  for (let i = 0; i < 4; i++)
+    await frame()
+}
+const shell = () => document.getElementById('start-shell')
+/** Resolves as the shell is put in, before the frame that paints it. */
+const shellShown = () => new Promise<void>(resolve => new MutationObserver((_, watcher) => {
+  if (shell()) {
+    watcher.disconnect()
+    resolve()
+  }
+}).observe(document.body, { childList: true }))
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  LoadingImage.failing = false
   localStorage.clear()
   delete (window as unknown as Record<string, unknown>).__velStarted
 })
 
 describe('the page\'s first script', () => {
-  it('names only the chunks of the route the address asks for, after the first paint, and sends nothing off home', async () => {
-    const fetch = openAt('/h5/pages/product/list?cate_id=1')
-    expect(links()).toEqual([])
+  it('fetches the app at once and names the route\'s chunks after the first paint', async () => {
+    openAt('/h5/pages/user/user')
+    expect(links()).toEqual([`modulepreload ${MAIN}`])
+    openAt('/h5/pages/product/list?cate_id=1')
+    expect(links()).toEqual([`modulepreload ${MAIN}`])
     await settle()
-    expect(links()).toEqual(['modulepreload /h5/assets/list.js'])
-    expect(fetch).not.toHaveBeenCalled()
+    expect(links()).toEqual([`modulepreload ${MAIN}`, 'modulepreload /h5/assets/list.js'])
+    expect(shell()).toBeNull()
     openAt('/h5/pages/no/such')
     await settle()
-    expect(links()).toEqual([])
-  })
-
-  it.each(['/h5/', '/h5/index.html', '/h5/pages/index/index'])('at %s sends the feed of the stored city and the announcements, then asks for the first slide', async (address) => {
-    localStorage.setItem('select_city', JSON.stringify({ id: 330100, cityName: '杭州市' }))
-    const fetch = openAt(address, { code: 200, data: { adv: { index_top: [{ cover: 'http://pic.test/adv-1.svg' }] } } })
-    expect(fetch.mock.calls.map(c => c[0])).toEqual([`${FEED}?position=330100`, NOTICES])
-    await settle()
-    expect(links().sort()).toEqual(['modulepreload /h5/assets/home.js', 'preload image http://pic.test/adv-1.svg', 'preload style /h5/assets/home.css'])
-    // The app takes each answer over once; its own body is still unread.
-    const feed = takeStarted(`${FEED}?position=330100`)!
-    expect(await (await feed).json()).toMatchObject({ code: 200 })
-    expect(takeStarted(`${FEED}?position=330100`)).toBeUndefined()
+    expect(links()).toEqual([`modulepreload ${MAIN}`])
   })
 
   it.each([
-    { name: 'unreadable stored city', stored: '{', cover: 'http://pic.test/a.svg', position: 0, picture: true },
-    { name: 'a script address as the cover', stored: null, cover: 'javascript:alert(1)', position: 0, picture: false },
-  ])('with $name it still starts, on the nationwide feed, and preloads only http(s) pictures', async ({ stored, cover, position, picture }) => {
+    { address: '/h5/pages/product/product?id=4', token: 'at-1', sent: [`${DETAIL}?id=4`] },
+    { address: '/h5/pages/product/list?cate_id=12', token: '', sent: [`${LIST}?cate_id=12&position=330100&page=1`, CATES] },
+    // Any other form of the address is left to the screen, which knows its rules.
+    { address: '/h5/pages/product/product?id=4&action=phone', token: 'at-1', sent: [] },
+    { address: '/h5/pages/product/list?keyword=logo', token: '', sent: [] },
+    { address: '/h5/pages/product/list?cate_id=1x', token: '', sent: [] },
+    { address: '/h5/pages/user/user', token: 'at-1', sent: [] },
+  ])('at $address sends $sent with the stored token, for the screen to take over as the same member', async ({ address, token, sent }) => {
+    localStorage.setItem('select_city', JSON.stringify({ id: 330100, cityName: '杭州市' }))
+    if (token)
+      localStorage.setItem('accessToken', JSON.stringify(token))
+    const fetch = openAt(address)
+    expect(fetch.mock.calls.map(c => c[0])).toEqual(sent)
+    expect(fetch.mock.calls.map(c => (c[1]!.headers as Record<string, string>)['x-api-key'])).toEqual(sent.map(() => token))
+    for (const url of sent)
+      expect(takeStarted(url, token)).toBeDefined()
+  })
+
+  it('sends no token that could not travel in a header', () => {
+    localStorage.setItem('accessToken', JSON.stringify('bad\ntoken'))
+    const fetch = openAt('/h5/pages/product/product?id=4')
+    expect((fetch.mock.calls[0][1]!.headers as Record<string, string>)['x-api-key']).toBe('')
+  })
+
+  it.each([
+    { address: '/h5/', city: { id: 330100, cityName: '杭州市' }, hot: '品牌设计', label: '杭州', hint: '请输入关键字如: 品牌设计' },
+    { address: '/h5/index.html', city: { id: 230100, cityName: '哈尔滨市辖区' }, hot: '', label: '哈尔滨...', hint: '请输入关键字' },
+    { address: '/h5/pages/index/index', city: null, hot: null, label: '全国', hint: '请输入关键字' },
+  ])('at $address draws home\'s first frame from the feed before starting the app', async ({ address, city, hot, label, hint }) => {
+    if (city)
+      localStorage.setItem('select_city', JSON.stringify(city))
+    const slides = [{ cover: 'http://pic.test/adv-1.svg', title: '品牌设计季' }, { cover: 'http://pic.test/adv-2.svg', title: '二' }, { cover: 'http://pic.test/adv-3.svg', title: 3 }]
+    const fetch = openAt(address, { code: 200, data: { adv: { index_top: slides }, search: { hot_search_default: hot } } })
+    expect(fetch.mock.calls.map(c => c[0])).toEqual([`${FEED}?position=${city?.id ?? 0}`, NOTICES])
+    await shellShown()
+    // In place of the launch screen, before any of the app's code runs.
+    expect(document.getElementById('launch-screen')).toBeNull()
+    expect(started()).toBe(false)
+    expect(shell()!.getAttribute('aria-hidden')).toBe('true')
+    expect(shell()!.textContent).toBe(`${label}${hint}品牌设计季`)
+    expect(shell()!.querySelector('img')!.getAttribute('src')).toBe('http://pic.test/adv-1.svg')
+    expect(shell()!.querySelectorAll('i').length).toBe(1 + slides.length)
+    expect(links()).toContain('preload image http://pic.test/adv-1.svg')
+    await settle()
+    expect(started()).toBe(true)
+    expect(links()).toContain('preload style /h5/assets/home.css')
+    // The app takes each answer over once; its own body is still unread.
+    const feed = takeStarted(`${FEED}?position=${city?.id ?? 0}`, '')!
+    expect(await (await feed).json()).toMatchObject({ code: 200 })
+    expect(takeStarted(`${FEED}?position=${city?.id ?? 0}`, '')).toBeUndefined()
+  })
+
+  it('leaves once the screen shows the picture itself, or another page opened', async () => {
+    const answer = { code: 200, data: { adv: { index_top: [{ cover: 'http://pic.test/a.svg', title: 't' }] } } }
+    openAt('/h5/', answer)
+    await shellShown()
+    const app = document.getElementById('app')!
+    // The page comes before its code, then its placeholders.
+    app.innerHTML = '<div class="vel-page" data-route="/pages/index/index"></div>'
+    await settle()
+    expect(shell()).not.toBeNull()
+    app.innerHTML = '<div class="vel-page" data-route="/pages/index/index"><div class="home"><div class="home__carousel"></div><div class="home__notice-placeholder"></div></div></div>'
+    await settle()
+    expect(shell()).not.toBeNull()
+    app.innerHTML = '<div class="vel-page" data-route="/pages/index/index"><div class="home"><div class="home__carousel"><div data-index="0"><div class="vel-image vel-image--loading"></div></div><div data-index="1"><div class="vel-image vel-image--loading"></div></div></div></div></div>'
+    await settle()
+    expect(shell()).not.toBeNull()
+    app.querySelector('[data-index="0"] .vel-image')!.className = 'vel-image vel-image--loaded'
+    await settle()
+    expect(shell()).toBeNull()
+
+    openAt('/h5/', answer)
+    await shellShown()
+    document.getElementById('app')!.innerHTML = '<div class="vel-page" data-route="/pages/index/search/search"></div>'
+    await settle()
+    expect(shell()).toBeNull()
+  })
+
+  it.each([
+    { name: 'unreadable stored city', stored: '{', cover: 'http://pic.test/a.svg', failing: false, position: 0, picture: true },
+    { name: 'a script address as the cover', stored: null, cover: 'javascript:alert(1)', failing: false, position: 0, picture: false },
+    { name: 'a picture that fails', stored: null, cover: 'http://pic.test/gone.svg', failing: true, position: 0, picture: true },
+  ])('with $name it still starts the app, on the nationwide feed, and preloads only http(s) pictures', async ({ stored, cover, failing, position, picture }) => {
     if (stored)
       localStorage.setItem('select_city', stored)
+    LoadingImage.failing = failing
     const fetch = openAt('/h5/', { code: 200, data: { adv: { index_top: [{ cover }] } } })
     expect(fetch.mock.calls[0][0]).toBe(`${FEED}?position=${position}`)
     await settle()
+    expect(started()).toBe(true)
     expect(links().some(l => l.startsWith('preload image'))).toBe(picture)
+    expect(!!shell()).toBe(picture && !failing)
+    if (!shell())
+      expect(document.getElementById('launch-screen')).not.toBeNull()
+  })
+
+  it('starts the app without a shell when the feed cannot be read', async () => {
+    openAt('/h5/', 'not json')
+    await settle()
+    expect(started()).toBe(true)
+    expect(shell()).toBeNull()
   })
 })
 

@@ -2,7 +2,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadEnv } from 'vite'
-import { SELECT_CITY_KEY } from '../src/core/storedValues.ts'
+import { MAX_TOKEN_LENGTH, SELECT_CITY_KEY } from '../src/core/storedValues.ts'
 import { hostSettingsFrom } from '../src/core/hostSettings.ts'
 import { STARTED_KEY } from '../src/platform/startedRequests.ts'
 
@@ -48,28 +48,113 @@ export function routeFiles(bundle: OutputBundle, root: string): Record<string, s
   return routes
 }
 
-interface StartSettings { base: string, home: string, routes: Record<string, string[]>, feed: string, announcements: string }
+interface StartSettings {
+  base: string
+  home: string
+  routes: Record<string, string[]>
+  feed: string
+  announcements: string
+  /** The detail and the list with their categories, asked for at once on their own addresses. */
+  detail: string
+  list: string
+  categories: string
+  /** The app's entry module: this script starts it. */
+  main: string
+}
+
+const DETAIL_ROUTE = '/pages/product/product'
+const LIST_ROUTE = '/pages/product/list'
+
+/** The home screen's bar text for a stored city; the screen's own rule (homeRules) says the same. */
+const CITY_LABEL = `function(n){var c=Array.from(String(n).replace(/市/g,''));return c.length>3?c.slice(0,3).join('')+'...':c.join('')}`
+/** The search box hint for the feed's suggestion, as the screen writes it. */
+const SEARCH_HINT = `function(w){return w?'请输入关键字如: '+w:'请输入关键字'}`
 
 /**
- * The page's first script. It names the chunks of the route the address asks for, so they
- * travel beside the main bundle instead of after it, and on home it sends the feed and the
- * announcements at once and asks for the carousel's first picture as soon as the feed tells
- * which it is. The app takes those answers over (see the transport) instead of asking again.
+ * The address of the carousel's first picture as the home screen will ask for it: the shell and
+ * the preload must fetch exactly that one. The one place to change when pictures get sized addresses.
  */
-export function startScript({ base, home, routes, feed, announcements }: StartSettings): string {
+const FIRST_SLIDE = `function(u){return typeof u==='string'&&/^https?:\\/\\//.test(u)?u:''}`
+
+/**
+ * Home's first frame as the screen will draw it: its bar, and the carousel with the first picture,
+ * its caption and dots, on the page grey above an empty tab bar. Sizes and colours are the screen's
+ * own (velSearchBar, velSwipeDot, the home page, the tab bar); a browser test compares the two.
+ */
+const SHELL_STYLE = {
+  // Scrolled like the page, so a browser with scroll bars keeps the same width for the content.
+  frame: 'position:fixed;top:0;left:0;right:0;bottom:calc(var(--vel-tabbar-height) + env(safe-area-inset-bottom));max-width:750px;margin:0 auto;z-index:999;background:#f5f5f5;overflow-x:hidden;overflow-y:scroll',
+  bar: 'position:relative;display:flex;align-items:center;gap:10px;height:44px;padding:0 12px;background:#fff;box-shadow:0 1px 0 #f0f0f0',
+  title: 'display:flex;align-items:center;flex-shrink:0;max-width:32%;font-size:15px;color:#303133',
+  icon: 'display:inline-flex;flex-shrink:0;width:20px;height:20px;margin-right:3px;color:var(--vel-primary)',
+  ellipsis: 'overflow:hidden;white-space:nowrap;text-overflow:ellipsis',
+  box: 'display:flex;align-items:center;flex:1;min-width:0;height:32px;padding:0 12px;border-radius:16px;background:#f2f3f5;font-size:14px;color:var(--vel-text-muted)',
+  lens: 'flex-shrink:0;width:16px;height:16px;margin-right:6px',
+  carousel: 'position:relative;margin:10px 12px 0;border-radius:8px;overflow:hidden;background:#ebedf0;height:150px',
+  picture: 'display:block;width:100%;height:100%;object-fit:cover',
+  nav: 'position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;gap:10px;height:32px;padding:0 12px;background:linear-gradient(rgba(0,0,0,0),rgba(0,0,0,0.62) 55%)',
+  caption: 'flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:13px;color:#fff',
+  dots: 'display:flex;gap:5px;flex-shrink:0',
+  dot: 'width:6px;height:6px;border-radius:3px;background:rgba(255,255,255,0.55)',
+  activeDot: 'width:14px;height:6px;border-radius:3px;background:#fff',
+  tabBar: 'position:fixed;left:0;right:0;bottom:0;max-width:750px;margin:0 auto;z-index:999;height:calc(var(--vel-tabbar-height) + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee',
+}
+const PIN = '<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0C18.5 15.4 12 21 12 21z"/><path d="M12 7.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z"/></svg>'
+const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/></svg>'
+
+/**
+ * The page's first script. It fetches the app's entry at once and starts it itself.
+ * - It names the chunks of the route the address asks for once the first frame is painted, so
+ *   they travel beside the main bundle instead of after it.
+ * - It sends the first requests of home, of a category's list and of a detail at once, with the
+ *   stored access token; the app takes each answer over (see the transport) when it asks the same
+ *   address as the same member, instead of asking again.
+ * - On home, as soon as the feed tells which picture comes first and that picture is decoded, it
+ *   draws home's first frame (the shell) in place of the launch screen, and only then starts the
+ *   app. The shell leaves, between two frames, once the screen shows the same picture itself. A
+ *   feed or picture slower than the app's code is not waited for long: the app then starts as
+ *   usual, the launch screen stays until home is drawn, and no shell is drawn.
+ */
+export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main }: StartSettings): string {
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
-  return `(function(){var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname;`
+  const S = (name: keyof typeof SHELL_STYLE) => JSON.stringify(SHELL_STYLE[name])
+  return `(function(){var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname,M=${JSON.stringify(main)};`
     + `p=p.indexOf(b)===0?p.slice(b.length-1):p;if(p==='/'||p==='/index.html')p=${JSON.stringify(home)};`
-    + `function l(rel,u,as){var e=d.createElement('link');e.rel=rel;e.href=u;if(as){e.setAttribute('as',as);if(as==='image')e.setAttribute('fetchpriority','high')}else e.crossOrigin='';h.appendChild(e)}`
-    // Named once the first frame is painted: a download started before it would share the line with the page's own style.
-    + `requestAnimationFrame(function(){setTimeout(function(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})},0)});`
-    + `if(p!==${JSON.stringify(home)}||!window.fetch)return;`
+    + `function l(rel,u,as){var e=d.createElement('link');e.rel=rel;e.href=u;if(as)e.setAttribute('as',as);if(as==='image')e.setAttribute('fetchpriority','high');else e.crossOrigin='';h.appendChild(e);return e}`
+    // After the first frame has been painted (at once in a tab nobody sees, where frames wait).
+    + `function frame(fn){d.hidden?fn():requestAnimationFrame(function(){setTimeout(fn,0)})}`
     // A loose read of the stored city: the app checks it properly and ignores an answer for another one.
-    + `var c=0;try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(SELECT_CITY_KEY)}));if(s&&typeof s.id==='number')c=s.id}catch(e){}`
-    + `var m=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){return m[u]=fetch(u,{headers:{accept:'application/json'}})}`
-    + `g(${JSON.stringify(`${feed}?position=`)}+c).then(function(a){return a.clone().json()}).then(function(j){var t=j&&j.data&&j.data.adv&&j.data.adv.index_top,u=t&&t[0]&&t[0].cover;`
-    + `if(typeof u==='string'&&/^https?:\\/\\//.test(u))l('preload',u,'image')}).catch(function(){});`
+    + `var sc;function city(){try{sc=JSON.parse(localStorage.getItem(${JSON.stringify(SELECT_CITY_KEY)}))}catch(e){}return sc&&typeof sc.id==='number'?sc.id:0}`
+    + `var started=0;function go(){if(started)return;started=1;import(M).catch(function(e){console.error(e)})}`
+    // Named once the first frame is painted: a download started before it would share the line with the page's own style.
+    + `function names(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})}`
+    + `var m=l('modulepreload',M);`
+    // The access token as the app sends it: an answer asked with another one is not handed over.
+    + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
+    + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
+    + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
+    + `if(p!==${JSON.stringify(home)}||!window.fetch||!window.Promise){go();frame(names);if(!window.fetch)return;`
+    // The list and the detail in exactly the form their screens ask: a list of one category, a detail by its id.
+    + `if(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only)g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id));`
+    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)})}`
+    + `return}function start(){go();names()}`
+    // Never long behind its own code: a slow feed or picture lets the app start without a shell.
+    + `m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)};function give(){frame(start)}`
+    + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
+    + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
+    + `function shell(j,img){var t=j.data.adv.index_top,w=el('div',${S('frame')}),bar=el('div',${S('bar')}),ti=el('div',${S('title')}),ic=el('i',${S('icon')}),bx=el('div',${S('box')}),ca=el('div',${S('carousel')}),nv=el('div',${S('nav')}),ds=el('span',${S('dots')}),tb=el('div',${S('tabBar')}),tt=t[0].title;`
+    + `w.id='start-shell';w.setAttribute('aria-hidden','true');ic.innerHTML=${JSON.stringify(PIN)};ti.appendChild(ic);ti.appendChild(el('span',${S('ellipsis')},n));`
+    + `bx.innerHTML=${JSON.stringify(LENS)};bx.firstChild.style.cssText=${S('lens')};bx.appendChild(el('span',${S('ellipsis')},(${SEARCH_HINT})(j.data.search&&j.data.search.hot_search_default)));bar.appendChild(ti);bar.appendChild(bx);`
+    + `img.style.cssText=${S('picture')};img.alt='';ca.appendChild(img);nv.appendChild(el('span',${S('caption')},typeof tt==='string'||typeof tt==='number'?String(tt):''));`
+    + `for(var i=0;i<t.length;i++)ds.appendChild(el('i',i?${S('dot')}:${S('activeDot')}));nv.appendChild(ds);ca.appendChild(nv);w.appendChild(bar);w.appendChild(ca);w.appendChild(tb);return w}`
+    // The shell goes once the screen draws the picture itself, shows its feed without one, opens
+    // another page, or has been up for a few seconds without either (a picture that never loads).
+    + `function watch(w,t0){var v=d.querySelector('#app .vel-page'),o=v&&v.querySelector('.home');if(v&&!t0)t0=Date.now();`
+    + `if((o&&!o.querySelector('.home__notice-placeholder')&&!o.querySelector('.home__carousel [data-index="0"] .vel-image--loading'))||(v&&v.getAttribute('data-route')!==${JSON.stringify(home)})||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,t0)})}`
+    + `function show(j,img){if(started)return;var w=shell(j,img);d.body.appendChild(w);var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,0)})}`
+    + `g(${JSON.stringify(`${feed}?position=`)}+c).then(function(a){return a.clone().json()}).then(function(j){var t=j&&j.data&&j.data.adv&&j.data.adv.index_top,u=t&&t[0]&&(${FIRST_SLIDE})(t[0].cover);`
+    + `if(!u)return give();l('preload',u,'image');var img=new Image();img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){show(j,img)},give)};img.onerror=give;img.src=u}).catch(give);`
     + `g(${JSON.stringify(announcements)})})()`
 }
 
@@ -88,10 +173,15 @@ export function startHints(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle)
           return []
         const api = fs.readFileSync(path.join(root, 'src/core/api.ts'), 'utf8')
+        // The app's entry, as the bundler wrote its tag: the start script runs it instead.
+        const entryTags = [...html.matchAll(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g)]
+        if (entryTags.length !== 1)
+          throw new Error(`the page has ${entryTags.length} entry scripts, not one`)
+        const main = entryTags[0][1]
         const script = startScript({
           base,
           // The entry page of the page table.
@@ -99,8 +189,12 @@ export function startHints(): Plugin {
           routes: routeFiles(ctx.bundle, root),
           feed: apiBase + endpoint(api, 'indexList'),
           announcements: apiBase + endpoint(api, 'notifyAnnounceIndex'),
+          detail: apiBase + endpoint(api, 'productDetail'),
+          list: apiBase + endpoint(api, 'productList'),
+          categories: apiBase + endpoint(api, 'productCate'),
+          main,
         })
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor]
+        return { html: html.replace(entryTags[0][0], ''), tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
       },
     },
   }

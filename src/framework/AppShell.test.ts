@@ -10,7 +10,8 @@ import { installNavigator } from './navigator'
 import { installTabBar, setTabBarBadge, showTabBarRedDot, tabBarState } from './tabBar'
 
 const events: string[] = []
-const nextFrame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
+/** Resolves once the next frame has been painted (a task after its animation frame). */
+const nextFrame = () => new Promise<void>(resolve => requestAnimationFrame(() => setTimeout(resolve)))
 
 function screen(name: string) {
   return defineComponent({

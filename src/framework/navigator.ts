@@ -42,8 +42,9 @@ export class PageInstance {
     markRaw(this)
   }
 
+  private ownRoute: string | undefined
   get path() { return this.entry.path }
-  get route() { return routeOf(this.entry.path, this.query) }
+  get route() { return this.ownRoute ??= routeOf(this.entry.path, this.query) }
   get isTab() { return !!this.entry.style.isTabBar }
 
   /** Runs the page's handlers of one event; a handler that throws is logged and the rest still run. */

@@ -21,23 +21,27 @@ export function mayFetchAhead(connection: Connection | undefined = (globalThis.n
 
 /**
  * Resolves once the document has loaded and nothing has been fetched for `quietMs`, then waits
- * for an idle moment of the main thread.
+ * for an idle moment of the main thread. Nothing is looked at before `quietMs` has passed: asked
+ * by the tap that opens a screen, the answer would only cost that tap.
  */
 export function whenSettled(quietMs = QUIET_MS): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : resolve()
     const check = () => {
-      const last = Math.max(0, ...performance.getEntriesByType('resource').map(e => (e as PerformanceResourceTiming).responseEnd || e.startTime))
+      let last = 0
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        last = Math.max(last, e.responseEnd || e.startTime)
       const since = performance.now() - last
       if (since >= quietMs)
         idle()
       else
         setTimeout(check, quietMs - since)
     }
+    const wait = () => setTimeout(check, quietMs)
     if (document.readyState === 'complete')
-      check()
+      wait()
     else
-      window.addEventListener('load', check, { once: true })
+      window.addEventListener('load', wait, { once: true })
   })
 }
 

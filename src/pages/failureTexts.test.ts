@@ -30,7 +30,7 @@ async function screensAfter(failure: Error) {
   const common = { http, storage, toast, stopPullDownRefresh: vi.fn(), tabBar: { setTabBarBadge: vi.fn(), removeTabBarBadge: vi.fn() }, hasLogin: () => true }
   const scope = effectScope()
   const screens = scope.run(() => {
-    const list = useProductList({ ...common, router: { push: vi.fn(), reLaunch: vi.fn() }, systemInfo: () => ({ platform: 'android', statusBarHeight: 0 }) })
+    const list = useProductList({ ...common, router: { push: vi.fn(), reLaunch: vi.fn() }, afterPaint: fn => fn(), systemInfo: () => ({ platform: 'android', statusBarHeight: 0 }) })
     const home = useHome({ ...common, router: { push: vi.fn() }, openURL: vi.fn() })
     const category = useCategory({ ...common, router: { push: vi.fn(), switchTab: vi.fn() } })
     const notices = useNoticeList({ ...common, router: { push: vi.fn() } })

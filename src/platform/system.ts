@@ -66,8 +66,14 @@ function currentWindowSize() {
   return windowSize
 }
 
+// The browser's name for itself does not change while the page lives; screens ask on every opening.
+let parsedAgent: { ua: string, parsed: ReturnType<typeof parseUserAgent> } | null = null
+
 export function getSystemInfoSync(): SystemInfo {
-  const { platform, system, brand } = parseUserAgent(navigator.userAgent)
+  const ua = navigator.userAgent
+  if (parsedAgent?.ua !== ua)
+    parsedAgent = { ua, parsed: parseUserAgent(ua) }
+  const { platform, system, brand } = parsedAgent.parsed
   const size = currentWindowSize()
   return {
     brand,

@@ -60,7 +60,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
   try {
     const sentAt = Date.now()
     // An address the page already asked for at start is taken over; had that failed, it is asked again.
-    const early = init.method === 'GET' ? takeStarted(url) : undefined
+    const early = init.method === 'GET' ? takeStarted(url, (init.headers as Record<string, string> | undefined)?.['x-api-key'] ?? '') : undefined
     const res = (early && await early.catch(() => undefined)) || await fetch(url, { ...init, signal: controller.signal })
     // The one place the app learns that the network failed and the worker answered from its copy.
     noteAnswer(res.headers.has(KEPT_COPY_HEADER), sentAt)

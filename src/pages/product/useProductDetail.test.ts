@@ -82,6 +82,9 @@ describe('project detail opened from a list row', () => {
     const tapped = fakeServer(() => record({ intro: '<p>全文</p>' }))
     openingDetail(row, tapped.http as unknown as Server)
     const p = setup()
+    // Taken before the screen's first render; the load that follows keeps it.
+    p.drawOpening('7')
+    expect([p.state.productDetail.name, p.view.covers.value, p.view.price.value]).toEqual(['企业官网定制开发', ['http://h/row.svg'], '¥ 9800.00'])
     const loaded = p.onLoad({ id: '7' })
     expect(p.view.showDetail.value).toBe(true)
     expect([p.state.productDetail.name, p.view.covers.value, p.view.price.value]).toEqual(['企业官网定制开发', ['http://h/row.svg'], '¥ 9800.00'])

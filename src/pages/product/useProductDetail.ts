@@ -198,14 +198,27 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
     }
   }
 
-  function onLoad(query: PageQuery) {
-    const id = query.id ?? ''
+  let drawn: { id: string, request: ReturnType<typeof takeOpening>['request'] } | undefined
+
+  /**
+   * Takes what the tapped row showed of project `id` (name, cover, price), so that the screen's
+   * first render is already that frame rather than a placeholder drawn and thrown away.
+   */
+  function drawOpening(id: string) {
     const opening = takeOpening(id)
-    // The frame (name, cover, price) is drawn at once from the row that was tapped.
     state.productDetail = opening.detail ? { ...opening.detail, id } : { id }
     standIn = Boolean(opening.detail)
     state.product_id = id
-    const loaded = getProductDetail(id, opening.request)
+    drawn = { id, request: opening.request }
+  }
+
+  function onLoad(query: PageQuery) {
+    const id = query.id ?? ''
+    if (drawn?.id !== id)
+      drawOpening(id)
+    const request = drawn?.request
+    drawn = undefined
+    const loaded = getProductDetail(id, request)
     // Asked at once: a confirmation before the detail has arrived finds no contact and does nothing.
     const asked = query.action === 'phone'
       ? modal({ content: '确定拨打电话?' }).then((answer) => {
@@ -294,5 +307,5 @@ export function useProductDetail(options: UseProductDetailOptions = {}) {
     intro: computed(() => decorativePictures(unitsToPixels(formatRichText(detail.value.intro), toPx))),
   }
 
-  return { state, view, onLoad, getProductDetail, contact, toFavorite, showService, hideService, navToIndex }
+  return { state, view, drawOpening, onLoad, getProductDetail, contact, toFavorite, showService, hideService, navToIndex }
 }

@@ -21,14 +21,14 @@ function fakeHttp() {
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `项目${from + i}`, picture: '', keywords: '' }))
 const flush = () => new Promise(r => setTimeout(r))
 
-function setup({ platform = 'linux' } = {}) {
+function setup({ platform = 'linux', afterPaint = (fn: () => void) => fn() } = {}) {
   const http = fakeHttp()
   const storage = createWebStorage(createMemoryBackend())
   const router = { push: vi.fn(), reLaunch: vi.fn() }
   const stopPullDownRefresh = vi.fn()
   const scrollToTop = vi.fn()
   const scope = effectScope()
-  const list = scope.run(() => useProductList({ http, storage, router, stopPullDownRefresh, scrollToTop, systemInfo: () => ({ platform, statusBarHeight: 0 }) }))!
+  const list = scope.run(() => useProductList({ http, storage, router, stopPullDownRefresh, scrollToTop, afterPaint, systemInfo: () => ({ platform, statusBarHeight: 0 }) }))!
   return { ...list, http, storage, router, stopPullDownRefresh, scrollToTop, scope }
 }
 
@@ -114,6 +114,18 @@ describe('loading the screen', () => {
     http.calls[1].resolve([{ id: 1, title: '设计服务', child: [] }])
     await flush()
     expect(state.cateList.map(c => [c.id, c.title])).toEqual([['', '所有'], [1, '设计服务']])
+  })
+
+  it('draws its head at once and sends its requests only after that frame is painted', () => {
+    const painted: (() => void)[] = []
+    for (const query of [{ keyword: '小程序' }, { params: '{"guessYouLike":1}' }] as Record<string, string>[]) {
+      const { initData, http, state } = setup({ afterPaint: fn => painted.push(fn) })
+      initData(query)
+      expect([state.hotSearchDefault, state.isShowNavBar]).toEqual(query.keyword ? ['小程序', true] : ['请输入关键字', false])
+      expect(http.calls).toEqual([])
+      painted.splice(0).forEach(fn => fn())
+      expect(http.calls.length).toBe(query.keyword ? 2 : 1)
+    }
   })
 
   it('a route keyword goes to the search bar and wins over cate_id', () => {

@@ -10,6 +10,7 @@ import { router as defaultRouter } from '@/core/router'
 import { isStoredCity, SELECT_CITY_KEY } from '@/core/storedValues'
 import { usePullDownStop } from '@/framework/lifecycle'
 import { SEARCH_KEY, searchRecordOf, searchRoute } from '@/pages/index/homeRules'
+import { afterPaint as defaultAfterPaint } from '@/platform/afterPaint'
 import { storage as defaultStorage } from '@/platform/storage'
 import { getSystemInfoSync, upx2px } from '@/platform/system'
 import { openingDetail } from './detailPreview'
@@ -172,6 +173,8 @@ export interface UseProductListOptions {
   systemInfo?: () => Pick<SystemInfo, 'platform' | 'statusBarHeight'>
   /** Brings the list back to its top in the given time. */
   scrollToTop?: (ms: number) => void
+  /** Where the first requests wait for the screen's first frame to be painted. */
+  afterPaint?: (fn: () => void) => void
 }
 
 export function useProductList(options: UseProductListOptions = {}) {
@@ -182,6 +185,7 @@ export function useProductList(options: UseProductListOptions = {}) {
     stopPullDownRefresh = usePullDownStop(),
     systemInfo = getSystemInfoSync,
     scrollToTop = () => {},
+    afterPaint = defaultAfterPaint,
   } = options
 
   const state = reactive<ProductListState>({
@@ -283,14 +287,18 @@ export function useProductList(options: UseProductListOptions = {}) {
       state.cateParams = parseCateParams(query.params)
       if (state.cateParams?.guessYouLike === 1) {
         state.isShowNavBar = false
-        void getGuessYouLikeList()
+        afterPaint(() => void getGuessYouLikeList())
         return
       }
     }
     state.keyword = query.keyword
     state.hotSearchDefault = query.keyword ?? ''
-    void getProductList()
-    void getProductCate()
+    // Sending a request costs the tap that opened the list a few milliseconds of its first frame;
+    // the answer is a network round trip away anyway.
+    afterPaint(() => {
+      void getProductList()
+      void getProductCate()
+    })
   }
 
   function onReachBottom() {
