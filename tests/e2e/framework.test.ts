@@ -145,11 +145,12 @@ describe('screen framework in the browser', () => {
 
   it('asks for the version only once the first screen has drawn, and still draws the cart badge of a signed-in member', async () => {
     const { page, context } = await newPhone({ storage: { ...await signedInStorage(), cartNum: '3' } })
-    // When the launch screen went, in the page's own clock, as resource timings are.
+    // When the launch screen, and the still first frame that may replace it, went: in the page's
+    // own clock, as resource timings are.
     await page.addInitScript(() => {
       const w = window as unknown as { __coverGone?: number }
       new MutationObserver((_, watch) => {
-        if (document.readyState !== 'loading' && !document.getElementById('launch-screen')) {
+        if (document.readyState !== 'loading' && !document.getElementById('launch-screen') && !document.getElementById('start-shell') && document.querySelector('#app .vel-page')) {
           w.__coverGone = performance.now()
           watch.disconnect()
         }
