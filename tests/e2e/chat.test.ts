@@ -269,7 +269,9 @@ describe('a long conversation', () => {
       await scrollListTo(a.page, 0)
       return screen.locator('#message0').count()
     }, { timeout: 30000, interval: 50 }).toBe(1)
-    await expect.poll(() => screen.locator('#message0').innerText()).toContain('您好，想了解一下庭院景观设计这个项目的周期。')
+    // Its text, not what is painted of it: drawn above the reader, the row may still be off the
+    // screen, where the browser skips its rendering and innerText reads empty.
+    await expect.poll(() => screen.locator('#message0').textContent()).toContain('您好，想了解一下庭院景观设计这个项目的周期。')
     // The last rows went in above what the member was reading; one more move up shows the first.
     await settled(a.page)
     await scrollListTo(a.page, 0)

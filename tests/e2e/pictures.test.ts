@@ -154,12 +154,14 @@ async function uploadPicture(bytes: Buffer): Promise<string> {
 }
 
 type Rows = { picture?: string, product?: { picture?: string } }[]
+const firstRow = (data: unknown) => (data as Rows)[0]
 
-/** Screens whose rows show a project picture in a frame of a fixed size, and where that picture comes from. */
+/** Screens that show a project or category picture in a frame of a fixed size, and where that picture comes from. */
 const SIZED_SCREENS = [
-  { name: 'a project list row', route: '/pages/product/list?cate_id=1', answer: '**/product/product/index?*', row: '.plist__row', frame: '.vel-project-row__picture', side: 100, plant: (rows: Rows, url: string) => { rows[0].picture = url } },
-  { name: 'a favourite', route: '/pages/user/collection/collection', answer: '**/member/collect/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (rows: Rows, url: string) => { rows[0].product!.picture = url } },
-  { name: 'a footprint (a plain picture)', route: '/pages/user/footprint/footprint', answer: '**/member/footprint/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (rows: Rows, url: string) => { rows[0].product!.picture = url } },
+  { name: 'a project list row', route: '/pages/product/list?cate_id=1', answer: '**/product/product/index?*', row: '.plist__row', frame: '.vel-project-row__picture', side: 100, plant: (data: unknown, url: string) => { firstRow(data).picture = url } },
+  { name: 'a favourite', route: '/pages/user/collection/collection', answer: '**/member/collect/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (data: unknown, url: string) => { firstRow(data).product!.picture = url } },
+  { name: 'a footprint (a plain picture)', route: '/pages/user/footprint/footprint', answer: '**/member/footprint/index*', row: '.vel-record-row', frame: '.vel-record-row__pic', side: 90, plant: (data: unknown, url: string) => { firstRow(data).product!.picture = url } },
+  { name: 'a category of home', route: '/', answer: '**/index/index?*', row: '.home__cate', frame: '.vel-cate-cell__cover', side: 44, plant: (data: unknown, url: string) => { (data as { cate: { cover: string }[] }).cate[0].cover = url } },
 ]
 
 describe('pictures at the size they are shown', () => {
@@ -179,8 +181,8 @@ describe('pictures at the size they are shown', () => {
     // The operator gave the first project of the screen an uploaded photo as its picture.
     await context.route(screen.answer, async (route) => {
       const response = await route.fetch()
-      const body = await response.json() as { code: number, data: Rows }
-      if (Array.isArray(body.data) && body.data[0])
+      const body = await response.json() as { code: number, data: unknown }
+      if (body.code === 200)
         screen.plant(body.data, uploaded)
       await route.fulfill({ response, json: body })
     })
@@ -201,7 +203,7 @@ describe('pictures at the size they are shown', () => {
     await expect.poll(() => fetched.length).toBe(1)
     const [copy] = fetched
     const width = Number(/\?w=(\d+)$/.exec(copy.url)?.[1])
-    // A frame of about 100 CSS px at 2 device pixels a point: one of the small widths, never the 1200 px original.
+    // A frame of 44–100 CSS px at 2 device pixels a point: one of the small widths, never the 1200 px original.
     expect([160, 320]).toContain(width)
     expect(copy.type).toBe('image/webp')
     const drawn = await sharp(copy.bytes).metadata()
