@@ -110,6 +110,17 @@ describe('the page\'s first script', () => {
       expect(takeStarted(url, token)).toBeDefined()
   })
 
+  it('names the install manifest only once the page has loaded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    openAt('/h5/pages/set/set')
+    const manifest = () => document.head.querySelector('link[rel="manifest"]')?.getAttribute('href')
+    window.dispatchEvent(new Event('load'))
+    expect(manifest()).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    expect(manifest()).toBe('/h5/manifest.webmanifest')
+    vi.useRealTimers()
+  })
+
   it('sends no token that could not travel in a header', () => {
     localStorage.setItem('accessToken', JSON.stringify('bad\ntoken'))
     const fetch = openAt('/h5/pages/product/product?id=4')

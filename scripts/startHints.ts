@@ -62,6 +62,8 @@ interface StartSettings {
   main: string
 }
 
+/** The install manifest the PWA plugin writes, under the base. */
+const MANIFEST_FILE = 'manifest.webmanifest'
 const DETAIL_ROUTE = '/pages/product/product'
 const LIST_ROUTE = '/pages/product/list'
 const USER_ROUTE = '/pages/user/user'
@@ -126,7 +128,7 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
   const S = (name: keyof typeof SHELL_STYLE) => JSON.stringify(SHELL_STYLE[name])
-  return `(function(){var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname,M=${JSON.stringify(main)};`
+  return `(function(){addEventListener('load',function(){setTimeout(function(){var e=document.createElement('link');e.rel='manifest';e.href=${JSON.stringify(base + MANIFEST_FILE)};document.head.appendChild(e)},1000)});var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname,M=${JSON.stringify(main)};`
     + `p=p.indexOf(b)===0?p.slice(b.length-1):p;if(p==='/'||p==='/index.html')p=${JSON.stringify(home)};`
     + `function l(rel,u,as){var e=d.createElement('link');e.rel=rel;e.href=u;if(as)e.setAttribute('as',as);if(as==='image')e.setAttribute('fetchpriority','high');else e.crossOrigin='';h.appendChild(e);return e}`
     // After the first frame has been painted (at once in a tab nobody sees, where frames wait).
@@ -185,6 +187,20 @@ export function startHints(): Plugin {
       apiBase = `${hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')).apiOrigin}/api`
       base = config.base
       root = config.root
+    },
+    // The install manifest (and the icon the browser fetches with it) is named once the page has
+    // loaded: on a phone line its 15 KB would otherwise share the first screen's downloads.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || typeof page.source !== 'string')
+          return
+        const tag = `<link rel="manifest" href="${base}${MANIFEST_FILE}">`
+        if (!page.source.includes(tag))
+          throw new Error('the page has no install manifest tag to defer')
+        page.source = page.source.replace(tag, '')
+      },
     },
     transformIndexHtml: {
       order: 'post',

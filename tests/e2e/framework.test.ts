@@ -194,6 +194,8 @@ describe('screen framework in the browser', () => {
 
   it('installs as an app whose shell opens offline, while API calls still go to the network', async () => {
     const { page, context } = await openApp('', { serviceWorkers: 'allow' })
+    // Named once the page has loaded, off the first screen's downloads.
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached' })
     const manifest = await page.evaluate(async () => {
       const href = document.querySelector('link[rel="manifest"]')!.getAttribute('href')!
       return (await fetch(href)).json() as Promise<{ start_url: string, icons: unknown[] }>
