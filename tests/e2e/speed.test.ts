@@ -114,7 +114,7 @@ describe('the page stack', () => {
     await page.waitForTimeout(300)
     const first = await page.evaluate(async () => {
       const row = document.querySelector<HTMLElement>('button.vel-project-row__main')!
-      const expected = row.querySelector('.vel-project-row__name')!.textContent!.trim()
+      const expected = row.querySelector('.vel-project-row__name')!.textContent.trim()
       row.click()
       await new Promise(r => requestAnimationFrame(r))
       const detail = document.querySelector('.vel-page[data-route="/pages/product/product"]')
