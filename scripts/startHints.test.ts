@@ -1,6 +1,7 @@
 import type { Rollup } from 'vite'
 import vm from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { assetsPath } from '../src/core/assetsPath'
 import { takeStarted } from '../src/platform/startedRequests'
 import { routeFiles, startScript } from './startHints'
 
@@ -80,8 +81,6 @@ afterEach(() => {
 
 describe('the page\'s first script', () => {
   it('fetches the app at once and names the route\'s chunks after the first paint', async () => {
-    openAt('/h5/pages/user/user')
-    expect(links()).toEqual([`modulepreload ${MAIN}`])
     openAt('/h5/pages/product/list?cate_id=1')
     expect(links()).toEqual([`modulepreload ${MAIN}`])
     await settle()
@@ -99,7 +98,7 @@ describe('the page\'s first script', () => {
     { address: '/h5/pages/product/product?id=4&action=phone', token: 'at-1', sent: [] },
     { address: '/h5/pages/product/list?keyword=logo', token: '', sent: [] },
     { address: '/h5/pages/product/list?cate_id=1x', token: '', sent: [] },
-    { address: '/h5/pages/user/user', token: 'at-1', sent: [] },
+    { address: '/h5/pages/set/set', token: 'at-1', sent: [] },
   ])('at $address sends $sent with the stored token, for the screen to take over as the same member', async ({ address, token, sent }) => {
     localStorage.setItem('select_city', JSON.stringify({ id: 330100, cityName: '杭州市' }))
     if (token)
@@ -143,6 +142,26 @@ describe('the page\'s first script', () => {
     const feed = takeStarted(`${FEED}?position=${city?.id ?? 0}`, '')!
     expect(await (await feed).json()).toMatchObject({ code: 200 })
     expect(takeStarted(`${FEED}?position=${city?.id ?? 0}`, '')).toBeUndefined()
+  })
+
+  it('draws the user centre\'s header picture before starting the app, and leaves once the screen shows it', async () => {
+    const fetch = openAt('/h5/pages/user/user')
+    await shellShown()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(document.getElementById('launch-screen')).toBeNull()
+    expect(started()).toBe(false)
+    // The very address the screen shows (the build's base here is the page's).
+    expect(shell()!.querySelector('img')!.getAttribute('src')).toBe(`/h5${assetsPath.userBg}`)
+    await settle()
+    expect(links()).toEqual([`modulepreload ${MAIN}`])
+    const app = document.getElementById('app')!
+    app.innerHTML = '<div class="vel-page" data-route="/pages/user/user"><img class="user__header-bg"></div>'
+    Object.defineProperty(app.querySelector('img'), 'complete', { value: false, configurable: true })
+    await settle()
+    expect(shell()).not.toBeNull()
+    Object.defineProperty(app.querySelector('img'), 'complete', { value: true })
+    await settle()
+    expect(shell()).toBeNull()
   })
 
   it('leaves once the screen shows the picture itself, or another page opened', async () => {

@@ -64,6 +64,9 @@ interface StartSettings {
 
 const DETAIL_ROUTE = '/pages/product/product'
 const LIST_ROUTE = '/pages/product/list'
+const USER_ROUTE = '/pages/user/user'
+/** The user centre's header picture under the base, as the app's own pictures name it (assetsPath.userBg). */
+export const USER_HEADER_PICTURE = 'static/user-bg.jpg'
 
 /** The home screen's bar text for a stored city; the screen's own rule (homeRules) says the same. */
 const CITY_LABEL = `function(n){var c=Array.from(String(n).replace(/市/g,''));return c.length>3?c.slice(0,3).join('')+'...':c.join('')}`
@@ -77,9 +80,10 @@ const SEARCH_HINT = `function(w){return w?'请输入关键字如: '+w:'请输入
 const FIRST_SLIDE = `function(u){return typeof u==='string'&&/^https?:\\/\\//.test(u)?u:''}`
 
 /**
- * Home's first frame as the screen will draw it: its bar, and the carousel with the first picture,
- * its caption and dots, on the page grey above an empty tab bar. Sizes and colours are the screen's
- * own (velSearchBar, velSwipeDot, the home page, the tab bar); a browser test compares the two.
+ * The first frames of home and of the user centre as their screens will draw them, on the page
+ * grey above an empty tab bar: home's bar, and its carousel with the first picture, its caption and
+ * dots; the user centre's header picture. Sizes and colours are the screens' own (velSearchBar,
+ * velSwipeDot, the home page, the user centre, the tab bar); browser tests compare them.
  */
 const SHELL_STYLE = {
   // Scrolled like the page, so a browser with scroll bars keeps the same width for the content.
@@ -97,6 +101,8 @@ const SHELL_STYLE = {
   dots: 'display:flex;gap:5px;flex-shrink:0',
   dot: 'width:6px;height:6px;border-radius:3px;background:rgba(255,255,255,0.55)',
   activeDot: 'width:14px;height:6px;border-radius:3px;background:#fff',
+  userHeader: 'position:relative;height:250px;overflow:hidden',
+  userPicture: 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover',
   tabBar: 'position:fixed;left:0;right:0;bottom:0;max-width:750px;margin:0 auto;z-index:999;height:calc(var(--vel-tabbar-height) + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee',
 }
 const PIN = '<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0C18.5 15.4 12 21 12 21z"/><path d="M12 7.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z"/></svg>'
@@ -116,6 +122,7 @@ const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-
  *   usual, the launch screen stays until home is drawn, and no shell is drawn.
  */
 export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main }: StartSettings): string {
+  const H = JSON.stringify(home)
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
   const S = (name: keyof typeof SHELL_STYLE) => JSON.stringify(SHELL_STYLE[name])
@@ -134,27 +141,35 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
     + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
-    + `if(p!==${JSON.stringify(home)}||!window.fetch||!window.Promise){go();frame(names);if(!window.fetch)return;`
+    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)});`
+    + `if(!own){go();frame(names);if(!window.fetch)return;`
     // The list and the detail in exactly the form their screens ask: a list of one category, a detail by its id.
     + `if(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only)g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id));`
     + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)})}`
     + `return}function start(){go();names()}`
     // Never long behind its own code: a slow feed or picture lets the app start without a shell.
     + `m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)};function give(){frame(start)}`
-    + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
     + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
-    + `function shell(j,img){var t=j.data.adv.index_top,w=el('div',${S('frame')}),bar=el('div',${S('bar')}),ti=el('div',${S('title')}),ic=el('i',${S('icon')}),bx=el('div',${S('box')}),ca=el('div',${S('carousel')}),nv=el('div',${S('nav')}),ds=el('span',${S('dots')}),tb=el('div',${S('tabBar')}),tt=t[0].title;`
-    + `w.id='start-shell';w.setAttribute('aria-hidden','true');ic.innerHTML=${JSON.stringify(PIN)};ti.appendChild(ic);ti.appendChild(el('span',${S('ellipsis')},n));`
+    // The shell goes once the screen shows what it drew (done), opens another page, or has been up
+    // for a few seconds without either (a picture that never loads).
+    + `function watch(w,done,t0){var v=d.querySelector('#app .vel-page');if(v&&!t0)t0=Date.now();`
+    + `if((v&&(v.getAttribute('data-route')!==p||done(v)))||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,done,t0)})}`
+    // Drawn once its picture is decoded, in place of the launch screen; only then does the app start.
+    + `function first(u,draw,done){var img=new Image();img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
+    + `var w=el('div',${S('frame')});draw(w,img);w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
+    + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    + `if(p===${JSON.stringify(USER_ROUTE)}){first(b+${JSON.stringify(USER_HEADER_PICTURE)},function(w,img){var hd=el('div',${S('userHeader')});img.style.cssText=${S('userPicture')};hd.appendChild(img);w.appendChild(hd)},`
+    + `function(v){var i=v.querySelector('.user__header-bg');return i&&i.complete});return}`
+    + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
+    + `function home(w,img,j){var t=j.data.adv.index_top,bar=el('div',${S('bar')}),ti=el('div',${S('title')}),ic=el('i',${S('icon')}),bx=el('div',${S('box')}),ca=el('div',${S('carousel')}),nv=el('div',${S('nav')}),ds=el('span',${S('dots')}),tt=t[0].title;`
+    + `ic.innerHTML=${JSON.stringify(PIN)};ti.appendChild(ic);ti.appendChild(el('span',${S('ellipsis')},n));`
     + `bx.innerHTML=${JSON.stringify(LENS)};bx.firstChild.style.cssText=${S('lens')};bx.appendChild(el('span',${S('ellipsis')},(${SEARCH_HINT})(j.data.search&&j.data.search.hot_search_default)));bar.appendChild(ti);bar.appendChild(bx);`
-    + `img.style.cssText=${S('picture')};img.alt='';ca.appendChild(img);nv.appendChild(el('span',${S('caption')},typeof tt==='string'||typeof tt==='number'?String(tt):''));`
-    + `for(var i=0;i<t.length;i++)ds.appendChild(el('i',i?${S('dot')}:${S('activeDot')}));nv.appendChild(ds);ca.appendChild(nv);w.appendChild(bar);w.appendChild(ca);w.appendChild(tb);return w}`
-    // The shell goes once the screen draws the picture itself, shows its feed without one, opens
-    // another page, or has been up for a few seconds without either (a picture that never loads).
-    + `function watch(w,t0){var v=d.querySelector('#app .vel-page'),o=v&&v.querySelector('.home');if(v&&!t0)t0=Date.now();`
-    + `if((o&&!o.querySelector('.home__notice-placeholder')&&!o.querySelector('.home__carousel [data-index="0"] .vel-image--loading'))||(v&&v.getAttribute('data-route')!==${JSON.stringify(home)})||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,t0)})}`
-    + `function show(j,img){if(started)return;var w=shell(j,img);d.body.appendChild(w);var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,0)})}`
+    + `img.style.cssText=${S('picture')};ca.appendChild(img);nv.appendChild(el('span',${S('caption')},typeof tt==='string'||typeof tt==='number'?String(tt):''));`
+    + `for(var i=0;i<t.length;i++)ds.appendChild(el('i',i?${S('dot')}:${S('activeDot')}));nv.appendChild(ds);ca.appendChild(nv);w.appendChild(bar);w.appendChild(ca)}`
+    // Home's frame is the screen's once it shows its feed and the first slide's picture.
+    + `function homeDone(v){var o=v.querySelector('.home');return o&&!o.querySelector('.home__notice-placeholder')&&!o.querySelector('.home__carousel [data-index="0"] .vel-image--loading')}`
     + `g(${JSON.stringify(`${feed}?position=`)}+c).then(function(a){return a.clone().json()}).then(function(j){var t=j&&j.data&&j.data.adv&&j.data.adv.index_top,u=t&&t[0]&&(${FIRST_SLIDE})(t[0].cover);`
-    + `if(!u)return give();l('preload',u,'image');var img=new Image();img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){show(j,img)},give)};img.onerror=give;img.src=u}).catch(give);`
+    + `if(!u)return give();l('preload',u,'image');first(u,function(w,img){home(w,img,j)},homeDone)}).catch(give);`
     + `g(${JSON.stringify(announcements)})})()`
 }
 

@@ -1,3 +1,7 @@
+// The UI kit's base sheet (its variables and element resets) comes first, as every screen's own
+// style and the app's are written over it; the first screen draws none of the kit's components,
+// so nothing else would bring it before a later screen did, out of order.
+import 'vant/es/style/base.css'
 import { createApp, defineAsyncComponent } from 'vue'
 import App from './App.vue'
 import velImage from './components/velImage.vue'

@@ -25,6 +25,18 @@ describe('afterFirstScreen', () => {
     await vi.waitFor(() => expect(done).toBe(true))
   })
 
+  it('on home drawn ahead by the first script, waits for that picture of it to go too', async () => {
+    // The launch screen is already gone: the first script put home's first frame in its place.
+    document.body.innerHTML = '<div id="start-shell"></div><div id="app"></div>'
+    const afterFirstScreen = await fresh()
+    let done = false
+    void afterFirstScreen().then(() => { done = true })
+    await new Promise(resolve => setTimeout(resolve, 50))
+    expect(done).toBe(false)
+    document.getElementById('start-shell')!.remove()
+    await vi.waitFor(() => expect(done).toBe(true))
+  })
+
   it('goes on at once when there is no launch screen, and answers every caller with the same promise', async () => {
     const afterFirstScreen = await fresh()
     const first = afterFirstScreen()

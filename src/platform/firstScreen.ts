@@ -1,5 +1,9 @@
-/** The element that covers the page until the first screen has drawn (see index.html). */
-export const LAUNCH_SCREEN_ID = 'launch-screen'
+/**
+ * What covers the page until the app has drawn its first screen: the launch screen of index.html,
+ * and on home the still picture of its first frame that the page's first script may put up
+ * (scripts/startHints.ts), which leaves once the screen itself shows the same.
+ */
+export const FIRST_SCREEN_COVERS = ['launch-screen', 'start-shell']
 
 /** How long a hidden tab (no frames) waits for the paint before going on anyway. */
 const PAINT_WAIT_MS = 1000
@@ -7,12 +11,13 @@ const PAINT_WAIT_MS = 1000
 let drawn: Promise<void> | undefined
 
 /**
- * Resolves once the launch screen has gone and the frame after it has been painted: work that
- * nothing on the first screen needs (a request, an idle chunk) waits for it, so it neither
- * competes with that screen's requests nor runs in front of its first paint.
+ * Resolves once every cover has gone and the frame after it has been painted: work that nothing
+ * on the first screen needs (a request, an idle chunk) waits for it, so it neither competes with
+ * that screen's requests nor runs in front of its first paint.
  */
 export function afterFirstScreen(doc: Document = document): Promise<void> {
   drawn ??= new Promise<void>((resolve) => {
+    const covered = () => FIRST_SCREEN_COVERS.some(id => doc.getElementById(id))
     const painted = () => {
       let done = false
       const go = () => {
@@ -25,18 +30,18 @@ export function afterFirstScreen(doc: Document = document): Promise<void> {
       requestAnimationFrame(() => setTimeout(go, 0))
       setTimeout(go, PAINT_WAIT_MS)
     }
-    const cover = doc.getElementById(LAUNCH_SCREEN_ID)
-    if (!cover?.parentNode) {
+    if (!covered()) {
       painted()
       return
     }
+    // Both covers are children of the body, put up and taken down there.
     const watch = new MutationObserver(() => {
-      if (!cover.isConnected) {
+      if (!covered()) {
         watch.disconnect()
         painted()
       }
     })
-    watch.observe(cover.parentNode, { childList: true })
+    watch.observe(doc.body, { childList: true })
   })
   return drawn
 }

@@ -200,7 +200,11 @@ describe('the chat outbox', () => {
     await screenshot(a.page, 'chat-outbox-picture-failed')
     await row.getByRole('button', { name: '重发' }).click()
     await expect.poll(() => row.innerText()).not.toContain('发送')
-    await expect.poll(() => row.locator('.chat-message__picture img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(400)
+    // Shown from the server's stored picture (at the width of its box), no longer from the file.
+    await expect.poll(() => row.locator('.chat-message__picture img').evaluate((img) => {
+      const i = img as HTMLImageElement
+      return i.complete && i.naturalWidth > 0 ? new URL(i.currentSrc).pathname : ''
+    })).toMatch(/^\/attachment\/upload\/images\/[a-f\d]{24}\.png$/)
     await expect.poll(() => outboxSize(a.page)).toBe(0)
   })
 

@@ -106,6 +106,7 @@ describe('chat between two members', () => {
     await openConversation(a.page, '远航')
     await openConversation(b.page, '小满')
 
+    const fetched = b.page.waitForResponse(res => /\/attachment\/upload\/images\/[a-f\d]{24}\.png\?w=\d+$/.test(res.url()))
     await topPage(a.page).getByRole('button', { name: '更多' }).click()
     const chooser = a.page.waitForEvent('filechooser')
     await topPage(a.page).getByRole('button', { name: '图片', exact: true }).click()
@@ -114,7 +115,13 @@ describe('chat between two members', () => {
     const picture = lastBubble(b.page).locator('.chat-message__picture')
     await picture.waitFor()
     expect(await picture.boundingBox()).toMatchObject({ width: 200, height: 150 })
-    await expect.poll(() => picture.locator('img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(400)
+    // Fetched at the width of its 200 px box on a 2× screen, as WebP.
+    await expect.poll(() => picture.locator('img').evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    const copy = await fetched
+    expect(copy.url()).toMatch(/\?w=(?:320|480)$/)
+    expect(copy.headers()['content-type']).toBe('image/webp')
+    expect(await picture.locator('img').evaluate(img => (img as HTMLImageElement).currentSrc)).toBe(copy.url())
+    expect(await picture.boundingBox()).toMatchObject({ width: 200, height: 150 })
     await screenshot(a.page, 'chat-picture')
 
   })

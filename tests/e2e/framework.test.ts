@@ -145,11 +145,12 @@ describe('screen framework in the browser', () => {
 
   it('asks for the version only once the first screen has drawn, and still draws the cart badge of a signed-in member', async () => {
     const { page, context } = await newPhone({ storage: { ...await signedInStorage(), cartNum: '3' } })
-    // When the launch screen went, in the page's own clock, as resource timings are.
+    // When the launch screen, and the still first frame that may replace it, went: in the page's
+    // own clock, as resource timings are.
     await page.addInitScript(() => {
       const w = window as unknown as { __coverGone?: number }
       new MutationObserver((_, watch) => {
-        if (document.readyState !== 'loading' && !document.getElementById('launch-screen')) {
+        if (document.readyState !== 'loading' && !document.getElementById('launch-screen') && !document.getElementById('start-shell') && document.querySelector('#app .vel-page')) {
           w.__coverGone = performance.now()
           watch.disconnect()
         }
@@ -166,6 +167,28 @@ describe('screen framework in the browser', () => {
     expect(asked).toBeGreaterThanOrEqual(coverGone!)
     await expect.poll(() => page.locator('.vel-tabbar__item').nth(2).locator('.vel-tabbar__badge').innerText()).toBe('3')
     await screenshot(page, 'framework-start-signed-in')
+    await context.close()
+  })
+
+  it('keeps home\'s look when a later screen brings the kit\'s components and their styles', async () => {
+    const { page, context } = await openApp('')
+    await page.waitForSelector('.home__cates button')
+    const look = () => page.evaluate(() => {
+      const cell = document.querySelector('.home__cates button')!.getBoundingClientRect()
+      return {
+        font: getComputedStyle(document.body).fontFamily,
+        primary: getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim(),
+        cell: [cell.x, cell.y, cell.width, cell.height],
+      }
+    })
+    const before = await look()
+    // The user centre draws the kit's cells and buttons; its code and style arrive only now.
+    await page.locator('.vel-tabbar__item').nth(2).click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/user/user')
+    await page.locator('.vel-tabbar__item').nth(0).click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('/pages/index/index')
+    expect(await look()).toEqual(before)
+    expect(before.primary).toBe('#fa436a')
     await context.close()
   })
 

@@ -5,8 +5,8 @@ import { expectAccessible, newPhone, ORIGIN, screenshot, useBrowser } from './fi
 
 useBrowser()
 
-/** Opens home with none of the app's code let through until `release` is called. */
-async function openHeld(width: number, height: number) {
+/** Opens an address with none of the app's code let through until `release` is called. */
+async function openHeld(width: number, height: number, route = '/') {
   const { page, context } = await newPhone()
   await page.setViewportSize({ width, height })
   await page.addInitScript(() => {
@@ -23,7 +23,7 @@ async function openHeld(width: number, height: number) {
     await held
     await route.continue()
   })
-  await page.goto(`${ORIGIN}/h5/`)
+  await page.goto(`${ORIGIN}/h5${route}`)
   return { page, context, release }
 }
 
@@ -72,6 +72,27 @@ describe('home\'s first frame, drawn before the app runs', () => {
     expect(clearlyDifferent(before, after)).toBeLessThan(0.002)
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
     await expectAccessible(page, 'home after the first frame')
+    await context.close()
+  })
+
+  it('shows the user centre\'s header picture, which the screen then shows in the very same place', async () => {
+    const { page, context, release } = await openHeld(375, 667, '/pages/user/user')
+    const picture = page.locator('#start-shell img')
+    await picture.waitFor()
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    expect(await page.locator('#launch-screen').count()).toBe(0)
+    const drawn = await picture.boundingBox()
+    const source = await picture.getAttribute('src')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'start-shell-user')
+    release()
+    await page.locator('#start-shell').waitFor({ state: 'detached', timeout: 15000 })
+    const own = page.locator('.user__header-bg')
+    expect(await own.boundingBox()).toEqual(drawn)
+    expect(new URL(await own.evaluate(i => (i as HTMLImageElement).currentSrc)).pathname).toBe(source)
+    await screenshot(page, 'start-shell-user-taken-over')
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+    await expectAccessible(page, 'user centre after the first frame')
     await context.close()
   })
 
