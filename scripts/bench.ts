@@ -2,7 +2,7 @@
  * The app's speed as a phone would feel it, measured in Chromium at 375×667 against the demo
  * server serving the build in dist/ (not part of `npm test`: timings are noisy on shared machines).
  *
- *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cycles=200 --out=bench.json --only=loads|taps|memory|cart]
+ *   npm run build && npm run bench [-- --cpu=4 --runs=10 --cold-runs=3 --cycles=200 --out=bench.json --only=loads|taps|memory|cart]
  *
  * Loads run under the network and CPU of Lighthouse's phone profile (150 ms round trip, 1.6 Mbit/s
  * down, 750 kbit/s up, CPU ×4), applied to the browser rather than simulated afterwards as
@@ -23,6 +23,7 @@ import { fetchedBeforeIdle, launchChromium, phoneContext, startDemoServer } from
 const arg = (name: string, fallback: string) => process.argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
 const CPU = Number(arg('cpu', '4'))
 const RUNS = Number(arg('runs', '10'))
+const COLD_RUNS = Number(arg('cold-runs', '3'))
 const CYCLES = Number(arg('cycles', '200'))
 const OUT = path.resolve(arg('out', 'bench.json'))
 const dist = path.resolve(arg('dist', 'dist'))
@@ -224,18 +225,27 @@ async function measureTap(browser: Browser, origin: string, url: string, tap: st
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     return { context, page }
   }
-  const early = await open(page => page.waitForTimeout(1000))
-  const earlyTime = await tapToPainted(early.page, tap, expect)
-  await early.context.close()
+  // A first tap is one sample per page load: a few loads, so one busy moment of the machine does not make the figure.
+  const firsts = async (wait: (page: Page) => Promise<void>) => {
+    const times: number[] = []
+    for (let i = 0; i < COLD_RUNS; i++) {
+      const { context, page } = await open(wait)
+      times.push(await tapToPainted(page, tap, expect))
+      await context.close()
+    }
+    return Math.round(median(times))
+  }
+  const early = await firsts(page => page.waitForTimeout(1000))
+  // The first tap also draws the next screen for the first time (and fetches its code unless fetched ahead).
+  const first = await firsts(page => settled(page, 3000))
   const { context, page } = await open(page => settled(page, 3000))
   const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i <= RUNS; i++) {
     times.push(await tapToPainted(page, tap, expect))
     await goBack(page, home, expect, back)
   }
   await context.close()
-  // The first run also draws the next screen for the first time (and fetches its code unless fetched ahead).
-  return { early: Math.round(earlyTime), first: Math.round(times[0]), median: Math.round(median(times.slice(1))) }
+  return { early, first, median: Math.round(median(times.slice(1))) }
 }
 
 async function metrics(page: Page, cdp: CDPSession) {
@@ -425,7 +435,7 @@ finally {
   fs.rmSync(blankDir, { recursive: true, force: true })
 }
 
-console.log(`\nVelmora bench (CPU ×${CPU}, ${RUNS} taps, ${CYCLES} push/back cycles)\n`)
+console.log(`\nVelmora bench (CPU ×${CPU}, ${RUNS} warm taps, first taps the median of ${COLD_RUNS} loads, ${CYCLES} push/back cycles)\n`)
 console.log('Loads under Lighthouse\'s phone network and CPU, applied (not simulated); the best peer\'s Lighthouse figures beside.')
 console.log('screen       bytes(gz)   CLS      FCP ms   LCP ms   TBT ms   LCP − blank   peer LCP   peer TBT')
 const loadFigures = result.loads as Record<string, LoadFigures>

@@ -100,6 +100,41 @@ describe('the page stack', () => {
     expect(frames).toBe(1)
     await context.close()
   })
+
+  it('a detail opened from a list row shows its name, cover, price and actions in the frame after the tap', async () => {
+    const { page, context } = await newPhone()
+    await page.goto(`${ORIGIN}/h5/pages/product/list?cate_id=1`)
+    const row = page.locator('button.vel-project-row__main').first()
+    await row.waitFor()
+    // First visit loads the detail's code; the second one is measured.
+    await row.click()
+    await topPage(page).locator('.pdetail__name').waitFor()
+    await page.goBack()
+    await page.locator('.vel-page[data-route="/pages/product/product"]').waitFor({ state: 'detached' })
+    await page.waitForTimeout(300)
+    const first = await page.evaluate(async () => {
+      const row = document.querySelector<HTMLElement>('button.vel-project-row__main')!
+      const expected = row.querySelector('.vel-project-row__name')!.textContent.trim()
+      row.click()
+      await new Promise(r => requestAnimationFrame(r))
+      const detail = document.querySelector('.vel-page[data-route="/pages/product/product"]')
+      return {
+        expected,
+        name: detail?.querySelector('.pdetail__name')?.textContent?.trim(),
+        cover: Boolean(detail?.querySelector('.pdetail__slide img')),
+        price: detail?.querySelector('.pdetail__price')?.textContent?.trim(),
+        actions: [...detail?.querySelectorAll('.pdetail__bar button') ?? []].map(b => b.textContent?.trim()),
+      }
+    })
+    expect(first.name).toContain(first.expected)
+    expect(first.cover).toBe(true)
+    expect(first.price).toMatch(/^¥/)
+    expect(first.actions).toEqual(expect.arrayContaining(['首页', '收藏', '在线咨询', '电话联系']))
+    await topPage(page).locator('.pdetail__rows').waitFor()
+    await expectAccessible(page, 'detail opened from a row')
+    await screenshot(page, 'speed-detail-from-row')
+    await context.close()
+  })
 })
 
 /** The built file of a page's own code, as the build's manifest names it. */
