@@ -5,6 +5,7 @@ import { loadEnv } from 'vite'
 import { MAX_TOKEN_LENGTH, SELECT_CITY_KEY } from '../src/core/storedValues.ts'
 import { hostSettingsFrom } from '../src/core/hostSettings.ts'
 import { STARTED_KEY } from '../src/platform/startedRequests.ts'
+import { HOME_BANNER_SIZES, SRCSET_FUNCTION } from '../src/core/pictureWidths.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -77,7 +78,7 @@ const SEARCH_HINT = `function(w){return w?'请输入关键字如: '+w:'请输入
 
 /**
  * The address of the carousel's first picture as the home screen will ask for it: the shell and
- * the preload must fetch exactly that one. The one place to change when pictures get sized addresses.
+ * the preload must fetch exactly that one (a resizable picture by the same candidates and sizes).
  */
 const FIRST_SLIDE = `function(u){return typeof u==='string'&&/^https?:\\/\\//.test(u)?u:''}`
 
@@ -128,7 +129,7 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
   const S = (name: keyof typeof SHELL_STYLE) => JSON.stringify(SHELL_STYLE[name])
-  return `(function(){addEventListener('load',function(){setTimeout(function(){var e=document.createElement('link');e.rel='manifest';e.href=${JSON.stringify(base + MANIFEST_FILE)};document.head.appendChild(e)},1000)});var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname,M=${JSON.stringify(main)};`
+  return `(function(){addEventListener('load',function(){setTimeout(function(){var e=document.createElement('link');e.rel='manifest';e.href=${JSON.stringify(base + MANIFEST_FILE)};document.head.appendChild(e)},1000)});var b=${JSON.stringify(base)},a=b+'assets/',f=${JSON.stringify(files)},r=${JSON.stringify(table)},d=document,h=d.head,p=location.pathname,M=${JSON.stringify(main)},SZ=${JSON.stringify(HOME_BANNER_SIZES)};`
     + `p=p.indexOf(b)===0?p.slice(b.length-1):p;if(p==='/'||p==='/index.html')p=${JSON.stringify(home)};`
     + `function l(rel,u,as){var e=d.createElement('link');e.rel=rel;e.href=u;if(as)e.setAttribute('as',as);if(as==='image')e.setAttribute('fetchpriority','high');else e.crossOrigin='';h.appendChild(e);return e}`
     // After the first frame has been painted (at once in a tab nobody sees, where frames wait).
@@ -157,7 +158,7 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `function watch(w,done,t0){var v=d.querySelector('#app .vel-page');if(v&&!t0)t0=Date.now();`
     + `if((v&&(v.getAttribute('data-route')!==p||done(v)))||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,done,t0)})}`
     // Drawn once its picture is decoded, in place of the launch screen; only then does the app start.
-    + `function first(u,draw,done){var img=new Image();img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
+    + `function first(u,draw,done,set){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
     + `var w=el('div',${S('frame')});draw(w,img);w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
     + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
     + `if(p===${JSON.stringify(USER_ROUTE)}){first(b+${JSON.stringify(USER_HEADER_PICTURE)},function(w,img){var hd=el('div',${S('userHeader')});img.style.cssText=${S('userPicture')};hd.appendChild(img);w.appendChild(hd)},`
@@ -171,7 +172,9 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     // Home's frame is the screen's once it shows its feed and the first slide's picture.
     + `function homeDone(v){var o=v.querySelector('.home');return o&&!o.querySelector('.home__notice-placeholder')&&!o.querySelector('.home__carousel [data-index="0"] .vel-image--loading')}`
     + `g(${JSON.stringify(`${feed}?position=`)}+c).then(function(a){return a.clone().json()}).then(function(j){var t=j&&j.data&&j.data.adv&&j.data.adv.index_top,u=t&&t[0]&&(${FIRST_SLIDE})(t[0].cover);`
-    + `if(!u)return give();l('preload',u,'image');first(u,function(w,img){home(w,img,j)},homeDone)}).catch(give);`
+    // A sized picture is preloaded by its candidates, so the preload, the shell and the carousel share one copy.
+    + `if(!u)return give();var set=(${SRCSET_FUNCTION})(u),e=d.createElement('link');e.rel='preload';e.setAttribute('as','image');e.setAttribute('fetchpriority','high');`
+    + `if(set){e.setAttribute('imagesrcset',set);e.setAttribute('imagesizes',SZ)}e.href=u;h.appendChild(e);first(u,function(w,img){home(w,img,j)},homeDone,set)}).catch(give);`
     + `g(${JSON.stringify(announcements)})})()`
 }
 

@@ -10,6 +10,13 @@ export const PICTURE_WIDTHS = [160, 320, 480, 750, 1080] as const
 /** The path endings of pictures the hosts can resize; vector and animated pictures are served as they are. */
 export const RESIZABLE_PICTURE = /\.(?:png|jpe?g|webp)$/i
 
+/**
+ * The shown width of home's banner, as `sizes`: the page frame (at most 750 px) less its 12 px
+ * margins. The carousel and the start script's preload of its first picture say the same, so both
+ * pick the same copy.
+ */
+export const HOME_BANNER_SIZES = '(min-width: 750px) 726px, calc(100vw - 24px)'
+
 /** The address of a picture's copy at `width`, for an address without a query or fragment. */
 export const sizedAddress = (address: string, width: number) => `${address}?w=${width}`
 

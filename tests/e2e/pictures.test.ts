@@ -216,4 +216,31 @@ describe('pictures at the size they are shown', () => {
     await expectAccessible(page, `${screen.name} with an uploaded picture`)
     await context.close()
   })
+
+  it('home\'s first banner, an uploaded PNG, comes once as a WebP copy for the banner\'s width, shared by the preload, the start frame and the carousel', async () => {
+    const banner = await uploadPicture(await photoPng(1500, 580))
+    const { context, page } = await newPhone()
+    await context.route('**/index/index?*', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json() as { code: number, data: { adv: { index_top: { cover: string }[] } } }
+      body.data.adv.index_top[0].cover = banner
+      await route.fulfill({ response, json: body })
+    })
+    const fetched: { url: string, type: string }[] = []
+    page.on('response', (response) => {
+      if (response.url().startsWith(banner))
+        fetched.push({ url: response.url(), type: response.headers()['content-type'] ?? '' })
+    })
+    await page.goto(`${ORIGIN}/h5/`)
+    const picture = topPage(page).locator('.home__slide img').first()
+    await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(500)
+    // 351 CSS px at 2 device pixels a point: the 750 copy, never the 1500 px original.
+    expect(fetched).toEqual([{ url: `${banner}?w=750`, type: 'image/webp' }])
+    expect(await picture.evaluate(img => (img as HTMLImageElement).currentSrc)).toBe(`${banner}?w=750`)
+    const preload = await page.evaluate(() => document.querySelector('link[rel=preload][as=image]')?.getAttribute('imagesrcset') ?? '')
+    expect(preload).toContain(`${banner}?w=750 750w`)
+    await screenshot(page, 'pictures-sized-banner')
+    await context.close()
+  })
 })
