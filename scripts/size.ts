@@ -8,7 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fetchedBeforeIdle, gzipSize, launchChromium, startDemoServer } from './firstScreen'
 
-export const FIRST_SCREEN_BUDGET = 80 * 1024
+// The first screen's bar is 80,000 bytes as the peers are measured, not 80 KiB.
+export const FIRST_SCREEN_BUDGET = 80_000
 export const PAGE_CHUNK_BUDGET = 25 * 1024
 
 const dist = path.resolve(process.argv.find(a => a.startsWith('--dist='))?.slice(7) ?? 'dist')
