@@ -1,12 +1,11 @@
+import { afterPaint } from './afterPaint'
+
 /**
  * What covers the page until the app has drawn its first screen: the launch screen of index.html,
  * and on home the still picture of its first frame that the page's first script may put up
  * (scripts/startHints.ts), which leaves once the screen itself shows the same.
  */
 export const FIRST_SCREEN_COVERS = ['launch-screen', 'start-shell']
-
-/** How long a hidden tab (no frames) waits for the paint before going on anyway. */
-const PAINT_WAIT_MS = 1000
 
 let drawn: Promise<void> | undefined
 
@@ -18,18 +17,8 @@ let drawn: Promise<void> | undefined
 export function afterFirstScreen(doc: Document = document): Promise<void> {
   drawn ??= new Promise<void>((resolve) => {
     const covered = () => FIRST_SCREEN_COVERS.some(id => doc.getElementById(id))
-    const painted = () => {
-      let done = false
-      const go = () => {
-        if (!done) {
-          done = true
-          resolve()
-        }
-      }
-      // The task after the frame's paint; a tab without frames goes on after a while.
-      requestAnimationFrame(() => setTimeout(go, 0))
-      setTimeout(go, PAINT_WAIT_MS)
-    }
+    // The task after the frame's paint; a hidden tab, which paints no frames, goes on at once.
+    const painted = () => afterPaint(resolve)
     if (!covered()) {
       painted()
       return

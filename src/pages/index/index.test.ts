@@ -67,18 +67,29 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** Fake timers and frames, and a track whose slides are SLIDE_PX wide, scrolled by scrollTrack. */
+function useCarouselClock() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  vi.stubGlobal('IntersectionObserver', ScrollObserver)
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SLIDE_PX)
+  HTMLElement.prototype.scrollTo = scrollTrack as typeof HTMLElement.prototype.scrollTo
+}
+
+/** Home as the only tab, opened in the app's shell, its first frame drawn. */
+async function openHome() {
+  installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
+  const nav = installNavigator(table, { history: null })
+  const wrapper = mount(AppShell)
+  nav.start()
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(0)
+  return { nav, wrapper }
+}
+
 describe('home carousel', () => {
   it('turns while home is on screen, waits while a page covers it, and fetches no picture meanwhile', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-    vi.stubGlobal('IntersectionObserver', ScrollObserver)
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SLIDE_PX)
-    HTMLElement.prototype.scrollTo = scrollTrack as typeof HTMLElement.prototype.scrollTo
-    installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
-    const nav = installNavigator(table, { history: null })
-    const wrapper = mount(AppShell)
-    nav.start()
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(0)
+    useCarouselClock()
+    const { nav, wrapper } = await openHome()
     expect(pictures(wrapper)).toEqual(['/adv-1.svg', '/adv-2.svg', `/adv-${SLIDES}.svg`])
 
     await vi.advanceTimersByTimeAsync(4100)
@@ -100,19 +111,11 @@ describe('home carousel', () => {
   })
 
   it('sitting idle, home draws itself once: the carousel and the announcement strip turn on their own', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-    vi.stubGlobal('IntersectionObserver', ScrollObserver)
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SLIDE_PX)
-    HTMLElement.prototype.scrollTo = scrollTrack as typeof HTMLElement.prototype.scrollTo
+    useCarouselClock()
     state.current = 0
     state.productCateList = [1, 2, 3].map(id => ({ id, title: `类${id}`, cover: `/cate-${id}.png` }))
     state.announceList = [{ title: '公告一' }, { title: '公告二' }] as never[]
-    installTabBar([{ text: '首页', pagePath: '/pages/index/index', iconPath: '', selectedIconPath: '' }])
-    const nav = installNavigator(table, { history: null })
-    const wrapper = mount(AppShell)
-    nav.start()
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(0)
+    const { wrapper } = await openHome()
     const page = wrapper.findComponent(home).vm.$
     const drawn = page.subTree
     const cells = wrapper.findAllComponents(velCateCell).map(c => c.vm.$.subTree)
