@@ -3,7 +3,7 @@ import vm from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { assetsPath } from '../src/core/assetsPath'
 import { takeStarted } from '../src/platform/startedRequests'
-import { routeFiles, startScript } from './startHints'
+import { CODE_DEADLINE_MS, routeFiles, startScript } from './startHints'
 
 const FEED = 'http://api.test/api/projects-m/v1/index/index'
 const NOTICES = 'http://api.test/api/projects-m/v1/common/notify-announce/index'
@@ -11,8 +11,9 @@ const DETAIL = 'http://api.test/api/projects-m/v1/product/product/view'
 const LIST = 'http://api.test/api/projects-m/v1/product/product/index'
 const CATES = 'http://api.test/api/projects-m/v1/product/cate/index'
 const MAIN = '/h5/assets/main.js'
+const VUE = '/h5/assets/vue.js'
 const routes = { '/pages/index/index': ['assets/home.js', 'assets/home.css'], '/pages/product/list': ['assets/list.js'] }
-const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN })
+const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN, mainImports: [VUE] })
 
 /** Pictures that load (or fail) as soon as they are asked for: the page has no network here. */
 class LoadingImage {
@@ -82,13 +83,13 @@ afterEach(() => {
 describe('the page\'s first script', () => {
   it('fetches the app at once and names the route\'s chunks after the first paint', async () => {
     openAt('/h5/pages/product/list?cate_id=1')
-    expect(links()).toEqual([`modulepreload ${MAIN}`])
+    expect(links()).toEqual([`modulepreload ${MAIN}`, `modulepreload ${VUE}`])
     await settle()
-    expect(links()).toEqual([`modulepreload ${MAIN}`, 'modulepreload /h5/assets/list.js'])
+    expect(links()).toEqual([`modulepreload ${MAIN}`, `modulepreload ${VUE}`, 'modulepreload /h5/assets/list.js'])
     expect(shell()).toBeNull()
     openAt('/h5/pages/no/such')
     await settle()
-    expect(links()).toEqual([`modulepreload ${MAIN}`])
+    expect(links()).toEqual([`modulepreload ${MAIN}`, `modulepreload ${VUE}`])
   })
 
   it.each([
@@ -146,8 +147,11 @@ describe('the page\'s first script', () => {
     expect(shell()!.querySelector('img')!.getAttribute('src')).toBe('http://pic.test/adv-1.svg')
     expect(shell()!.querySelectorAll('i').length).toBe(1 + slides.length)
     expect(links()).toContain('preload image http://pic.test/adv-1.svg')
+    // The app's code waits for the frame, so that its picture has the line to itself.
+    expect(links().filter(l => l.startsWith('modulepreload'))).toEqual([])
     await settle()
     expect(started()).toBe(true)
+    expect(links()).toContain(`modulepreload ${VUE}`)
     expect(links()).toContain('preload style /h5/assets/home.css')
     // The app takes each answer over once; its own body is still unread.
     const feed = takeStarted(`${FEED}?position=${city?.id ?? 0}`, '')!
@@ -163,8 +167,9 @@ describe('the page\'s first script', () => {
     expect(started()).toBe(false)
     // The very address the screen shows (the build's base here is the page's).
     expect(shell()!.querySelector('img')!.getAttribute('src')).toBe(`/h5${assetsPath.userBg}`)
+    expect(links()).toEqual([])
     await settle()
-    expect(links()).toEqual([`modulepreload ${MAIN}`])
+    expect(links()).toEqual([`modulepreload ${MAIN}`, `modulepreload ${VUE}`])
     const app = document.getElementById('app')!
     app.innerHTML = '<div class="vel-page" data-route="/pages/user/user"><img class="user__header-bg"></div>'
     Object.defineProperty(app.querySelector('img'), 'complete', { value: false, configurable: true })
@@ -217,6 +222,28 @@ describe('the page\'s first script', () => {
     expect(!!shell()).toBe(picture && !failing)
     if (!shell())
       expect(document.getElementById('launch-screen')).not.toBeNull()
+  })
+
+  it('asks for the app\'s code after a while when the feed is slow, and starts it once that code is in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    document.head.innerHTML = ''
+    document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
+    history.replaceState(null, '', '/h5/')
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vm.runInThisContext(script)
+    vi.advanceTimersByTime(CODE_DEADLINE_MS - 1)
+    expect(links()).toEqual([])
+    vi.advanceTimersByTime(1)
+    const main = document.head.querySelector<HTMLLinkElement>(`link[href="${MAIN}"]`)!
+    expect(links()).toEqual([`modulepreload ${MAIN}`, `modulepreload ${VUE}`])
+    vi.useRealTimers()
+    main.dispatchEvent(new Event('load'))
+    await new Promise(resolve => setTimeout(resolve, 250))
+    await settle()
+    expect(started()).toBe(true)
+    expect(shell()).toBeNull()
+    expect(document.getElementById('launch-screen')).not.toBeNull()
   })
 
   it('starts the app without a shell when the feed cannot be read', async () => {

@@ -61,6 +61,8 @@ interface StartSettings {
   categories: string
   /** The app's entry module: this script starts it. */
   main: string
+  /** The modules the entry imports statically, as the bundler named them for preloading. */
+  mainImports?: string[]
 }
 
 /** The install manifest the PWA plugin writes, under the base. */
@@ -68,6 +70,8 @@ const MANIFEST_FILE = 'manifest.webmanifest'
 const DETAIL_ROUTE = '/pages/product/product'
 const LIST_ROUTE = '/pages/product/list'
 const USER_ROUTE = '/pages/user/user'
+/** How long a screen the script draws itself may hold the app's code back while its frame is not painted. */
+export const CODE_DEADLINE_MS = 1000
 /** The user centre's header picture under the base, as the app's own pictures name it (assetsPath.userBg). */
 export const USER_HEADER_PICTURE = 'static/user-bg.jpg'
 
@@ -124,7 +128,7 @@ const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-
  *   feed or picture slower than the app's code is not waited for long: the app then starts as
  *   usual, the launch screen stays until home is drawn, and no shell is drawn.
  */
-export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main }: StartSettings): string {
+export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainImports = [] }: StartSettings): string {
   const H = JSON.stringify(home)
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
@@ -139,19 +143,22 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `var started=0;function go(){if(started)return;started=1;import(M).catch(function(e){console.error(e)})}`
     // Named once the first frame is painted: a download started before it would share the line with the page's own style.
     + `function names(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})}`
-    + `var m=l('modulepreload',M);`
+    // The app's code and its static imports. On a screen the script draws itself they are asked for
+    // only once that frame is painted (or the frame is given up, or after a while): downloaded
+    // earlier, they would share the phone line with the frame's picture and hold it back.
+    + `var C=${JSON.stringify([main, ...mainImports])},named=0;function code(){if(named)return;named=1;C.forEach(function(u,i){var e=l('modulepreload',u);`
+    // Never long behind its own code: a slow feed or picture lets the app start without a shell.
+    + `if(!i)e.onload=e.onerror=function(){setTimeout(function(){frame(start)},200)}})}`
     // The access token as the app sends it: an answer asked with another one is not handed over.
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
     + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
     + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)});`
-    + `if(!own){go();frame(names);if(!window.fetch)return;`
+    + `if(!own){code();go();frame(names);if(!window.fetch)return;`
     // The list and the detail in exactly the form their screens ask: a list of one category, a detail by its id.
     + `if(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only)g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id));`
     + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)})}`
-    + `return}function start(){go();names()}`
-    // Never long behind its own code: a slow feed or picture lets the app start without a shell.
-    + `m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)};function give(){frame(start)}`
+    + `return}function start(){code();go();names()}setTimeout(code,${CODE_DEADLINE_MS});function give(){frame(start)}`
     + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
     // The shell goes once the screen shows what it drew (done), opens another page, or has been up
     // for a few seconds without either (a picture that never loads).
@@ -160,7 +167,9 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     // Drawn once its picture is decoded, in place of the launch screen; only then does the app start.
     + `function first(u,draw,done,set){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
     + `var w=el('div',${S('frame')});draw(w,img);w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
-    + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    // One frame more: the frame's paint is on screen only a few milliseconds after it is drawn,
+    // and code asked for before that would still count against it.
+    + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){frame(function(){start();watch(w,done,0)})})},give)};img.onerror=give;img.alt='';img.src=u}`
     + `if(p===${JSON.stringify(USER_ROUTE)}){first(b+${JSON.stringify(USER_HEADER_PICTURE)},function(w,img){var hd=el('div',${S('userHeader')});img.style.cssText=${S('userPicture')};hd.appendChild(img);w.appendChild(hd)},`
     + `function(v){var i=v.querySelector('.user__header-bg');return i&&i.complete});return}`
     + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
@@ -216,6 +225,8 @@ export function startHints(): Plugin {
         if (entryTags.length !== 1)
           throw new Error(`the page has ${entryTags.length} entry scripts, not one`)
         const main = entryTags[0][1]
+        // The entry's static imports, named by the start script with the entry itself.
+        const importTags = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
         const script = startScript({
           base,
           // The entry page of the page table.
@@ -227,8 +238,10 @@ export function startHints(): Plugin {
           list: apiBase + endpoint(api, 'productList'),
           categories: apiBase + endpoint(api, 'productCate'),
           main,
+          mainImports: importTags.map(t => t[1]),
         })
-        return { html: html.replace(entryTags[0][0], ''), tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
+        const page = importTags.reduce((page, t) => page.replace(t[0], ''), html.replace(entryTags[0][0], ''))
+        return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
       },
     },
   }
