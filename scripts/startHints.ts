@@ -6,6 +6,7 @@ import { MAX_TOKEN_LENGTH, SELECT_CITY_KEY } from '../src/core/storedValues.ts'
 import { hostSettingsFrom } from '../src/core/hostSettings.ts'
 import { STARTED_KEY } from '../src/platform/startedRequests.ts'
 import { HOME_BANNER_SIZES, SRCSET_FUNCTION } from '../src/core/pictureWidths.ts'
+import { detailFrame, mediaOriginsOf } from './startFrames/detail.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -63,6 +64,8 @@ interface StartSettings {
   main: string
   /** The modules the entry imports statically, as the bundler named them for preloading. */
   mainImports?: string[]
+  /** Origins of the build's picture hosts: a frame shows only pictures the app would. */
+  media?: string[]
 }
 
 /** The install manifest the PWA plugin writes, under the base. */
@@ -127,8 +130,11 @@ const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-
  *   app. The shell leaves, between two frames, once the screen shows the same picture itself. A
  *   feed or picture slower than the app's code is not waited for long: the app then starts as
  *   usual, the launch screen stays until home is drawn, and no shell is drawn.
+ * - The user centre and a project's detail get their own first frames the same way (the detail's
+ *   from its early answer, see startFrames/detail.ts). The app starts once the frame is on the
+ *   screen, so that none of its downloads is ahead of the frame's.
  */
-export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainImports = [] }: StartSettings): string {
+export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainImports = [], media = [] }: StartSettings): string {
   const H = JSON.stringify(home)
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
@@ -153,10 +159,9 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
     + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
-    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)});`
+    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
     + `if(!own){code();go();frame(names);if(!window.fetch)return;`
-    // The list and the detail in exactly the form their screens ask: a list of one category, a detail by its id.
-    + `if(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only)g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id));`
+    // The list in exactly the form its screen asks: a list of one category.
     + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)})}`
     + `return}function start(){code();go();names()}setTimeout(code,${CODE_DEADLINE_MS});function give(){frame(start)}`
     + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
@@ -165,11 +170,16 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `function watch(w,done,t0){var v=d.querySelector('#app .vel-page');if(v&&!t0)t0=Date.now();`
     + `if((v&&(v.getAttribute('data-route')!==p||done(v)))||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,done,t0)})}`
     // Drawn once its picture is decoded, in place of the launch screen; only then does the app start.
-    + `function first(u,draw,done,set){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
-    + `var w=el('div',${S('frame')});draw(w,img);w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
-    // One frame more: the frame's paint is on screen only a few milliseconds after it is drawn,
-    // and code asked for before that would still count against it.
-    + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){frame(function(){start();watch(w,done,0)})})},give)};img.onerror=give;img.alt='';img.src=u}`
+    + `function first(u,draw,done,set,fs){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
+    + `var w=el('div',fs||${S('frame')});draw(w,img);if(!fs)w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
+    + `var s=d.getElementById('launch-screen');if(s)s.remove();shown(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    // Once the frame is on the screen, not only handed to the compositor: the browser says so with
+    // its largest paint where it reports one (the frame is the page's first), else after a frame.
+    + `function shown(fn){var o,x=0,f=function(){if(x)return;x=1;if(o)o.disconnect();fn()},P=window.PerformanceObserver;`
+    + `if(d.hidden||!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('largest-contentful-paint')<0)return frame(f);`
+    + `o=new P(f);o.observe({type:'largest-contentful-paint'});setTimeout(f,500)}`
+    // The detail in exactly the form its screen asks, drawn from the answer when it can be.
+    + `if(p===${JSON.stringify(DETAIL_ROUTE)}){g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id)).then(function(a){return a.ok?a.clone().json():0}).then(function(j){(${detailFrame(media)})(j,first,el,give)}).catch(give);return}`
     + `if(p===${JSON.stringify(USER_ROUTE)}){first(b+${JSON.stringify(USER_HEADER_PICTURE)},function(w,img){var hd=el('div',${S('userHeader')});img.style.cssText=${S('userPicture')};hd.appendChild(img);w.appendChild(hd)},`
     + `function(v){var i=v.querySelector('.user__header-bg');return i&&i.complete});return}`
     + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
@@ -190,13 +200,16 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
 /** Puts the start script first in the page's head. */
 export function startHints(): Plugin {
   let apiBase = ''
+  let media: string[] = []
   let base = '/'
   let root = process.cwd()
   return {
     name: 'velmora-start-hints',
     apply: 'build',
     configResolved(config) {
-      apiBase = `${hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')).apiOrigin}/api`
+      const hosts = hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'))
+      apiBase = `${hosts.apiOrigin}/api`
+      media = mediaOriginsOf(hosts)
       base = config.base
       root = config.root
     },
@@ -239,6 +252,7 @@ export function startHints(): Plugin {
           categories: apiBase + endpoint(api, 'productCate'),
           main,
           mainImports: importTags.map(t => t[1]),
+          media,
         })
         const page = importTags.reduce((page, t) => page.replace(t[0], ''), html.replace(entryTags[0][0], ''))
         return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
