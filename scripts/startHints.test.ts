@@ -14,8 +14,8 @@ const DETAIL = 'http://api.test/api/projects-m/v1/product/product/view'
 const LIST = 'http://api.test/api/projects-m/v1/product/product/index'
 const CATES = 'http://api.test/api/projects-m/v1/product/cate/index'
 const MAIN = '/h5/assets/main.js'
-const routes = { '/pages/index/index': ['assets/home.js', 'assets/home.css'], '/pages/product/list': ['assets/list.js'] }
-const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN })
+const routes = { '/pages/index/index': ['assets/home.js', 'assets/home.css'], '/pages/product/list': ['assets/list.js'], '/pages/product/product': ['assets/product.js'] }
+const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN, media: ['http://pic.test'] })
 
 /** Pictures that load (or fail) as soon as they are asked for: the page has no network here. */
 class LoadingImage {
@@ -34,11 +34,11 @@ class LoadingImage {
 /** An answer that never comes. */
 const NO_ANSWER = Symbol('no answer')
 
-function openAt(pathname: string, answer: unknown = { code: 200, data: {} }, code = script) {
+function openAt(pathname: string, answer: unknown = { code: 200, data: {} }, status = 200, code = script) {
   document.head.innerHTML = ''
   document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
   history.replaceState(null, '', pathname)
-  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => answer === NO_ANSWER ? new Promise<Response>(() => {}) : new Response(JSON.stringify(answer)))
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => answer === NO_ANSWER ? new Promise<Response>(() => {}) : new Response(JSON.stringify(answer), { status }))
   vi.stubGlobal('fetch', fetch)
   // The shell takes the picture element itself; a stand-in that appends as an <img>.
   vi.stubGlobal('Image', function (this: unknown) {
@@ -62,7 +62,7 @@ function openAt(pathname: string, answer: unknown = { code: 200, data: {} }, cod
   return fetch
 }
 const links = () => [...document.head.querySelectorAll('link')].map(l => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
-const started = () => links().some(l => l.includes('/h5/assets/home.js') || l.includes('/h5/assets/list.js'))
+const started = () => links().some(l => /\/h5\/assets\/(home|list|product)\.js/.test(l))
 const frame = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)))
 async function settle() {
   for (let i = 0; i < 4; i++)
@@ -225,6 +225,40 @@ describe('the page\'s first script', () => {
       expect(document.getElementById('launch-screen')).not.toBeNull()
   })
 
+  it('draws the detail\'s first frame from its early answer, as text, before starting the app, and leaves once the screen shows its cover', async () => {
+    const data = { name: '<img src=x onerror=alert(1)>设计', sketch: '一句话', price: '10', covers: ['http://pic.test/c1.svg', 'http://pic.test/c2.svg'] }
+    openAt('/h5/pages/product/product?id=4', { code: 200, data })
+    await shellShown()
+    expect(document.getElementById('launch-screen')).toBeNull()
+    expect(started()).toBe(false)
+    expect(shell()!.getAttribute('aria-hidden')).toBe('true')
+    expect(shell()!.textContent).toBe(`${data.name}一句话¥ 10分享`)
+    expect([...shell()!.querySelectorAll('img')].map(i => i.getAttribute('src'))).toEqual(['http://pic.test/c1.svg'])
+    expect(shell()!.querySelectorAll('i').length).toBe(2)
+    await settle()
+    expect(started()).toBe(true)
+    const app = document.getElementById('app')!
+    app.innerHTML = '<div class="vel-page" data-route="/pages/product/product"><h2 class="pdetail__name">x</h2><div class="pdetail__carousel"><div data-index="0"><div class="vel-image vel-image--loading"></div></div></div></div>'
+    await settle()
+    expect(shell()).not.toBeNull()
+    app.querySelector('.vel-image')!.className = 'vel-image vel-image--loaded'
+    await settle()
+    expect(shell()).toBeNull()
+  })
+
+  it.each([
+    { name: 'an error answer', answer: { code: 404, message: '项目不存在', data: null }, status: 404, failing: false },
+    { name: 'a refused answer that still says 200', answer: { code: 200, data: { name: '项目', covers: ['http://pic.test/c.svg'] } }, status: 500, failing: false },
+    { name: 'a cover that fails', answer: { code: 200, data: { name: '项目', covers: ['http://pic.test/gone.svg'] } }, status: 200, failing: true },
+  ])('starts the detail with its launch screen and no frame on $name', async ({ answer, status, failing }) => {
+    LoadingImage.failing = failing
+    openAt('/h5/pages/product/product?id=4', answer, status)
+    await settle()
+    expect(started()).toBe(true)
+    expect(shell()).toBeNull()
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+  })
+
   it('starts the app without a shell when the feed cannot be read', async () => {
     openAt('/h5/', 'not json')
     await settle()
@@ -250,7 +284,7 @@ describe('the page\'s first script on a category\'s list', () => {
   /** Opens the list; the frame's file arrives (or fails) at once. */
   function openList(answer: unknown, file: 'arrives' | 'fails' = 'arrives') {
     vi.stubGlobal('IntersectionObserver', AllInView)
-    const fetch = openAt('/h5/pages/product/list?cate_id=1', answer, withFrame)
+    const fetch = openAt('/h5/pages/product/list?cate_id=1', answer, 200, withFrame)
     const tag = document.head.querySelector<HTMLScriptElement>(`script[src="${FRAME_FILE}"]`)!
     if (file === 'arrives')
       vm.runInThisContext(frameFile)

@@ -7,6 +7,7 @@ import { hostSettingsFrom } from '../src/core/hostSettings.ts'
 import { STARTED_KEY } from '../src/platform/startedRequests.ts'
 import { HOME_BANNER_SIZES, SRCSET_FUNCTION } from '../src/core/pictureWidths.ts'
 import { LIST_FRAME_KEY, LIST_FRAME_WAIT_MS, listFrameAsset } from './startFrames/list.ts'
+import { detailFrame, mediaOriginsOf } from './startFrames/detail.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -66,6 +67,8 @@ interface StartSettings {
   mainDeps?: string[]
   /** The address of the list's first frame's file (startFrames/list.ts). */
   listFrame?: string
+  /** Origins of the build's picture hosts: a frame shows only pictures the app would. */
+  media?: string[]
 }
 
 /** The install manifest the PWA plugin writes, under the base. */
@@ -130,8 +133,11 @@ const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-
  *   usual, the launch screen stays until home is drawn, and no shell is drawn.
  * - On a category's list it does the same with the list's first frame (startFrames/list.ts),
  *   and fetches none of the app's code before that frame has painted or was given up.
+ * - The user centre and a project's detail get their own first frames the same way (the detail's
+ *   from its early answer, see startFrames/detail.ts). The app starts once the frame is on the
+ *   screen, so that none of its downloads is ahead of the frame's.
  */
-export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainDeps = [], listFrame = '' }: StartSettings): string {
+export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainDeps = [], listFrame = '', media = [] }: StartSettings): string {
   const H = JSON.stringify(home)
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
@@ -154,12 +160,11 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     // The access token as the app sends it: an answer asked with another one is not handed over.
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
-    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)});`
+    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
     + `if(!own){if(!held){go();frame(names)}if(!window.fetch)return;`
-    // The list and the detail in exactly the form their screens ask: a list of one category, a detail by its id.
-    + `if(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only)g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id));`
+    // The list in exactly the form its screen asks: a list of one category.
     + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){var la=g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)});if(held){var lt=Date.now(),ls=function(){if(!started)start()},lx=d.createElement('script');setTimeout(ls,${LIST_FRAME_WAIT_MS});`
-    + `lx.onload=function(){var f=window[${JSON.stringify(LIST_FRAME_KEY)}];f?f(la,ls,frame,watch,lt):ls()};lx.onerror=ls;lx.src=${JSON.stringify(listFrame)};h.appendChild(lx)}}`
+    + `lx.onload=function(){var f=window[${JSON.stringify(LIST_FRAME_KEY)}];f?f(la,ls,shown,watch,lt):ls()};lx.onerror=ls;lx.src=${JSON.stringify(listFrame)};h.appendChild(lx)}}`
     + `return}function start(){go();names()}`
     // Never long behind its own code: a slow feed or picture lets the app start without a shell.
     + `m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)};function give(){frame(start)}`
@@ -169,9 +174,16 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `function watch(w,done,t0){var v=d.querySelector('#app .vel-page');if(v&&!t0)t0=Date.now();`
     + `if((v&&(v.getAttribute('data-route')!==p||done(v)))||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,done,t0)})}`
     // Drawn once its picture is decoded, in place of the launch screen; only then does the app start.
-    + `function first(u,draw,done,set){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
-    + `var w=el('div',${S('frame')});draw(w,img);w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
-    + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    + `function first(u,draw,done,set,fs){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
+    + `var w=el('div',fs||${S('frame')});draw(w,img);if(!fs)w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
+    + `var s=d.getElementById('launch-screen');if(s)s.remove();shown(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    // Once the frame is on the screen, not only handed to the compositor: the browser says so with
+    // its largest paint where it reports one (the frame is the page's first), else after a frame.
+    + `function shown(fn){var o,x=0,f=function(){if(x)return;x=1;if(o)o.disconnect();fn()},P=window.PerformanceObserver;`
+    + `if(d.hidden||!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('largest-contentful-paint')<0)return frame(f);`
+    + `o=new P(f);o.observe({type:'largest-contentful-paint'});setTimeout(f,500)}`
+    // The detail in exactly the form its screen asks, drawn from the answer when it can be.
+    + `if(p===${JSON.stringify(DETAIL_ROUTE)}){g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id)).then(function(a){return a.ok?a.clone().json():0}).then(function(j){(${detailFrame(media)})(j,first,el,give)}).catch(give);return}`
     + `if(p===${JSON.stringify(USER_ROUTE)}){first(b+${JSON.stringify(USER_HEADER_PICTURE)},function(w,img){var hd=el('div',${S('userHeader')});img.style.cssText=${S('userPicture')};hd.appendChild(img);w.appendChild(hd)},`
     + `function(v){var i=v.querySelector('.user__header-bg');return i&&i.complete});return}`
     + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
@@ -192,6 +204,7 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
 /** Puts the start script first in the page's head. */
 export function startHints(): Plugin {
   let apiBase = ''
+  let media: string[] = []
   let base = '/'
   let root = process.cwd()
   // Written with the page, emitted beside it.
@@ -200,7 +213,9 @@ export function startHints(): Plugin {
     name: 'velmora-start-hints',
     apply: 'build',
     configResolved(config) {
-      apiBase = `${hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')).apiOrigin}/api`
+      const hosts = hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'))
+      apiBase = `${hosts.apiOrigin}/api`
+      media = mediaOriginsOf(hosts)
       base = config.base
       root = config.root
     },
@@ -247,6 +262,7 @@ export function startHints(): Plugin {
           main,
           mainDeps: depTags.map(t => t[1]),
           listFrame: base + listFrame.fileName,
+          media,
         })
         const page = depTags.reduce((text, [tag]) => text.replace(tag, ''), html.replace(entryTags[0][0], ''))
         return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }

@@ -60,13 +60,13 @@ const FRAME = 'position:fixed;top:0;bottom:0;left:0;right:0;max-width:750px;marg
 
 /**
  * The frame's file, fetched by the start script only on a category's list (so the first screen
- * of every other page carries none of it). It leaves `function(answer, start, frame, watch, t0)`
+ * of every other page carries none of it). It leaves `function(answer, start, shown, watch, t0)`
  * under LIST_FRAME_KEY:
  * - `answer`, the early list answer (its body is left unread for the app);
  * - `start()`, which starts the app; it is called exactly once: after the frame has painted, or
  *   at once when there is nothing to draw (no rows, an error, a picture that fails), or when the
  *   answer and the pictures take longer than LIST_FRAME_WAIT_MS;
- * - `frame(fn)`, which runs fn once the next frame has painted;
+ * - `shown(fn)`, which runs fn once the frame is on the screen;
  * - `watch(frame, done, 0)`, which takes the frame down once `done(page)` holds for the screen;
  * - `t0`, the time (Date.now) the page's first script ran.
  * The frame waits under the launch screen until the pictures of the rows in view have decoded.
@@ -74,7 +74,7 @@ const FRAME = 'position:fixed;top:0;bottom:0;left:0;right:0;max-width:750px;marg
 export function listFrameFile(styles: Record<ListRule, string>): string {
   const S = (name: ListRule) => JSON.stringify(styles[name])
   const T = LIST_TEXTS
-  return `window.${LIST_FRAME_KEY}=function(a,start,frame,watch,t0){var d=document,over=0,w,n=0,t=setTimeout(give,Math.max(0,${LIST_FRAME_WAIT_MS}-(Date.now()-t0)));`
+  return `window.${LIST_FRAME_KEY}=function(a,start,shown,watch,t0){var d=document,over=0,w,n=0,t=setTimeout(give,Math.max(0,${LIST_FRAME_WAIT_MS}-(Date.now()-t0)));`
     + `function give(){if(over)return;over=1;clearTimeout(t);if(w)w.remove();start()}`
     + `function el(g,c,x,st){var e=d.createElement(g);if(c)e.className=c;if(st)e.style.cssText=st;if(x!=null)e.textContent=x;return e}`
     + `function put(p,e){p.appendChild(e);return e}`
@@ -103,7 +103,7 @@ export function listFrameFile(styles: Record<ListRule, string>): string {
     + `es.forEach(function(e){var li=e.target;if(!e.isIntersecting)return li.remove();n++;if(!li.im)return;`
     + `var im=li.im,h='';try{h=new URL(li.u,location.href).href}catch(x){}var set=(${SRCSET_FUNCTION})(h);if(set){im.sizes=${JSON.stringify(ROW_PICTURE_SIZES)};im.srcset=set}`
     + `wait.push(new Promise(function(ok,no){im.onload=function(){(im.decode?im.decode():Promise.resolve()).then(ok,ok)};im.onerror=no}));im.src=li.u});`
-    + `Promise.all(wait).then(function(){if(over)return;over=1;clearTimeout(t);var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,done,0)})},give)});`
+    + `Promise.all(wait).then(function(){if(over)return;over=1;clearTimeout(t);var s=d.getElementById('launch-screen');if(s)s.remove();shown(function(){start();watch(w,done,0)})},give)});`
     + `for(i=0;i<ul.children.length;i++)io.observe(ul.children[i])}).catch(give)}\n`
 }
 

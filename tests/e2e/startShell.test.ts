@@ -35,18 +35,20 @@ async function openHeld(width: number, height: number, route = '/', prepare: (pa
   return { page, context, release }
 }
 
-/** Pixels of the top of the screen (bar and carousel) that differ clearly between two shots. */
-function clearlyDifferent(a: Buffer, b: Buffer): number {
+/** Pixels of two shots (down to `bottom` CSS pixels of a `width` px wide page, all by default) that differ clearly. */
+function clearlyDifferent(a: Buffer, b: Buffer, bottom = Infinity, width = 0): number {
   const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)]
   expect([x.width, x.height]).toEqual([y.width, y.height])
+  const rows = width ? Math.floor(bottom * x.width / width) : x.height
+  const end = Math.min(x.height, rows) * x.width * 4
   let count = 0
-  for (let i = 0; i < x.data.length; i += 4) {
+  for (let i = 0; i < end; i += 4) {
     // Edges of the drawn picture are smoothed a little differently layer by layer; a moved or
     // resized block, a wrong colour or missing text differs by far more, over many pixels.
     if (Math.max(...[0, 1, 2].map(k => Math.abs(x.data[i + k] - y.data[i + k]))) > 48)
       count++
   }
-  return count / (x.width * x.height)
+  return count / (end / 4)
 }
 
 const top = (page: Page, width: number) => page.screenshot({ clip: { x: 0, y: 0, width, height: 210 } })
@@ -116,6 +118,57 @@ describe('home\'s first frame, drawn before the app runs', () => {
     await page.locator('.home').waitFor()
     expect(await page.locator('#start-shell').count()).toBe(0)
     expect(await page.locator('#launch-screen').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('the project detail\'s first frame, drawn before the app runs', () => {
+  const DETAIL = '/pages/product/product?id=4'
+  const cls = (page: Page) => page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+
+  it.each([
+    { width: 375, height: 667 },
+    { width: 800, height: 900 },
+  ])('shows the cover, name, sketch and price at $width px, and the screen takes over with no change there and no shift', async ({ width, height }) => {
+    const { page, context, release } = await openHeld(width, height, DETAIL)
+    const shell = page.locator('#start-shell')
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#start-shell img')?.complete)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    expect(await page.locator('#launch-screen').count()).toBe(0)
+    expect(await shell.getAttribute('aria-hidden')).toBe('true')
+    expect(await shell.locator('button, a, input, [tabindex]').count()).toBe(0)
+    expect(await shell.innerText()).toMatch(/展会海报加急设计\s+资深设计团队一对一服务，从调研到交付全程可追踪。\s+¥ 299\.00\s+分享/)
+    await page.waitForTimeout(300)
+    if (width === 375)
+      await screenshot(page, 'start-shell-detail')
+    const before = await page.screenshot()
+
+    release()
+    await shell.waitFor({ state: 'detached', timeout: 15000 })
+    await page.locator('.pdetail__carousel [data-index="0"] .vel-image--loaded').waitFor()
+    const after = await page.screenshot()
+    if (width === 375)
+      await screenshot(page, 'start-shell-detail-taken-over')
+    // What the frame drew: the cover and the intro, down to the screen's fixed action bar.
+    const intro = (await page.locator('.pdetail__intro').boundingBox())!
+    const bar = (await page.locator('.pdetail__bar').boundingBox())!
+    expect(clearlyDifferent(before, after, Math.min(intro.y + intro.height, bar.y), width)).toBeLessThan(0.002)
+    expect(await cls(page)).toBe(0)
+    await expectAccessible(page, 'detail after the first frame')
+    await context.close()
+  })
+
+  it.each([
+    { name: 'an unknown project', route: '/pages/product/product?id=99999', text: '项目不存在' },
+    { name: 'an address the screen reads otherwise', route: '/pages/product/product?id=4&action=x', text: '在线咨询' },
+  ])('is not drawn for $name: the launch screen stays until the screen has drawn', async ({ route, text }) => {
+    const { page, context, release } = await openHeld(375, 667, route)
+    await page.waitForTimeout(500)
+    expect(await page.locator('#start-shell').count()).toBe(0)
+    expect(await page.locator('#launch-screen').count()).toBe(1)
+    release()
+    await page.getByText(text).first().waitFor()
+    expect(await page.locator('#start-shell').count()).toBe(0)
     await context.close()
   })
 })
