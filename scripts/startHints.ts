@@ -6,6 +6,7 @@ import { MAX_TOKEN_LENGTH, SELECT_CITY_KEY } from '../src/core/storedValues.ts'
 import { hostSettingsFrom } from '../src/core/hostSettings.ts'
 import { STARTED_KEY } from '../src/platform/startedRequests.ts'
 import { HOME_BANNER_SIZES, SRCSET_FUNCTION } from '../src/core/pictureWidths.ts'
+import { LIST_FRAME_KEY, LIST_FRAME_WAIT_MS, listFrameAsset } from './startFrames/list.ts'
 import { detailFrame, mediaOriginsOf } from './startFrames/detail.ts'
 
 type OutputBundle = Rollup.OutputBundle
@@ -62,8 +63,10 @@ interface StartSettings {
   categories: string
   /** The app's entry module: this script starts it. */
   main: string
-  /** The modules the entry imports statically, as the bundler named them for preloading. */
-  mainImports?: string[]
+  /** The modules the entry imports, fetched with it. */
+  mainDeps?: string[]
+  /** The address of the list's first frame's file (startFrames/list.ts). */
+  listFrame?: string
   /** Origins of the build's picture hosts: a frame shows only pictures the app would. */
   media?: string[]
 }
@@ -73,7 +76,7 @@ const MANIFEST_FILE = 'manifest.webmanifest'
 const DETAIL_ROUTE = '/pages/product/product'
 const LIST_ROUTE = '/pages/product/list'
 const USER_ROUTE = '/pages/user/user'
-/** How long a screen the script draws itself may hold the app's code back while its frame is not painted. */
+/** How long home, the user centre and the detail hold the app's code back while their first frame is not painted. */
 export const CODE_DEADLINE_MS = 1000
 /** The user centre's header picture under the base, as the app's own pictures name it (assetsPath.userBg). */
 export const USER_HEADER_PICTURE = 'static/user-bg.jpg'
@@ -130,11 +133,13 @@ const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-
  *   app. The shell leaves, between two frames, once the screen shows the same picture itself. A
  *   feed or picture slower than the app's code is not waited for long: the app then starts as
  *   usual, the launch screen stays until home is drawn, and no shell is drawn.
+ * - On a category's list it does the same with the list's first frame (startFrames/list.ts),
+ *   and fetches none of the app's code before that frame has painted or was given up.
  * - The user centre and a project's detail get their own first frames the same way (the detail's
  *   from its early answer, see startFrames/detail.ts). The app starts once the frame is on the
  *   screen, so that none of its downloads is ahead of the frame's.
  */
-export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainImports = [], media = [] }: StartSettings): string {
+export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainDeps = [], listFrame = '', media = [] }: StartSettings): string {
   const H = JSON.stringify(home)
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
@@ -146,24 +151,27 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `function frame(fn){d.hidden?fn():requestAnimationFrame(function(){setTimeout(fn,0)})}`
     // A loose read of the stored city: the app checks it properly and ignores an answer for another one.
     + `var sc;function city(){try{sc=JSON.parse(localStorage.getItem(${JSON.stringify(SELECT_CITY_KEY)}))}catch(e){}return sc&&typeof sc.id==='number'?sc.id:0}`
-    + `var started=0;function go(){if(started)return;started=1;import(M).catch(function(e){console.error(e)})}`
+    + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
+    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
+    // Where a page's first frame may be drawn, the app's code is fetched only once it has painted (or
+    // was given up, or after a while): downloaded earlier, it would share the phone line with the
+    // frame's picture and hold it back.
+    + `var held=own||${listFrame ? `!!(window.fetch&&window.Promise&&window.IntersectionObserver&&p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only)` : 'false'};`
+    + `var m;function pre(){if(!m){m=l('modulepreload',M);${JSON.stringify(mainDeps)}.forEach(function(u){l('modulepreload',u)});`
+    // Never long behind its own code: a slow feed or picture lets the app start without a frame.
+    + `if(own)m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)}}}`
+    + `var started=0;function go(){if(started)return;started=1;pre();import(M).catch(function(e){console.error(e)})}`
     // Named once the first frame is painted: a download started before it would share the line with the page's own style.
     + `function names(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})}`
-    // The app's code and its static imports. On a screen the script draws itself they are asked for
-    // only once that frame is painted (or the frame is given up, or after a while): downloaded
-    // earlier, they would share the phone line with the frame's picture and hold it back.
-    + `var C=${JSON.stringify([main, ...mainImports])},named=0;function code(){if(named)return;named=1;C.forEach(function(u,i){var e=l('modulepreload',u);`
-    // Never long behind its own code: a slow feed or picture lets the app start without a shell.
-    + `if(!i)e.onload=e.onerror=function(){setTimeout(function(){frame(start)},200)}})}`
+    + `if(!held)pre();`
     // The access token as the app sends it: an answer asked with another one is not handed over.
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
-    + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
-    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
-    + `if(!own){code();go();frame(names);if(!window.fetch)return;`
+    + `if(!own){if(!held){go();frame(names)}if(!window.fetch)return;`
     // The list in exactly the form its screen asks: a list of one category.
-    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)})}`
-    + `return}function start(){code();go();names()}setTimeout(code,${CODE_DEADLINE_MS});function give(){frame(start)}`
+    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){var la=g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)});if(held){var lt=Date.now(),ls=function(){if(!started)start()},lx=d.createElement('script');setTimeout(ls,${LIST_FRAME_WAIT_MS});`
+    + `lx.onload=function(){var f=window[${JSON.stringify(LIST_FRAME_KEY)}];f?f(la,ls,shown,watch,lt):ls()};lx.onerror=ls;lx.src=${JSON.stringify(listFrame)};h.appendChild(lx)}}`
+    + `return}function start(){if(started)return;go();names()}setTimeout(pre,${CODE_DEADLINE_MS});function give(){frame(start)}`
     + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
     // The shell goes once the screen shows what it drew (done), opens another page, or has been up
     // for a few seconds without either (a picture that never loads).
@@ -203,6 +211,8 @@ export function startHints(): Plugin {
   let media: string[] = []
   let base = '/'
   let root = process.cwd()
+  // Written with the page, emitted beside it.
+  let listFrame = { fileName: '', source: '' }
   return {
     name: 'velmora-start-hints',
     apply: 'build',
@@ -225,6 +235,8 @@ export function startHints(): Plugin {
         if (!page.source.includes(tag))
           throw new Error('the page has no install manifest tag to defer')
         page.source = page.source.replace(tag, '')
+        if (listFrame.fileName)
+          this.emitFile({ type: 'asset', fileName: listFrame.fileName, source: listFrame.source })
       },
     },
     transformIndexHtml: {
@@ -238,8 +250,9 @@ export function startHints(): Plugin {
         if (entryTags.length !== 1)
           throw new Error(`the page has ${entryTags.length} entry scripts, not one`)
         const main = entryTags[0][1]
-        // The entry's static imports, named by the start script with the entry itself.
-        const importTags = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
+        // The entry's own imports, as the bundler named them: the start script fetches them with it.
+        const depTags = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
+        listFrame = listFrameAsset(root, html, ctx.bundle, base)
         const script = startScript({
           base,
           // The entry page of the page table.
@@ -251,10 +264,11 @@ export function startHints(): Plugin {
           list: apiBase + endpoint(api, 'productList'),
           categories: apiBase + endpoint(api, 'productCate'),
           main,
-          mainImports: importTags.map(t => t[1]),
+          mainDeps: depTags.map(t => t[1]),
+          listFrame: base + listFrame.fileName,
           media,
         })
-        const page = importTags.reduce((page, t) => page.replace(t[0], ''), html.replace(entryTags[0][0], ''))
+        const page = depTags.reduce((text, [tag]) => text.replace(tag, ''), html.replace(entryTags[0][0], ''))
         return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
       },
     },
