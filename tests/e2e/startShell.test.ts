@@ -10,8 +10,15 @@ async function openHeld(width: number, height: number, route = '/', prepare: (pa
   const { page, context } = await newPhone()
   await page.setViewportSize({ width, height })
   await page.addInitScript(() => {
-    const w = window as unknown as { __cls: number }
+    const w = window as unknown as { __cls: number, __named?: number }
     w.__cls = 0
+    // When the start script first names a file of the detail's own code.
+    new MutationObserver((_, watcher) => {
+      if (!w.__named && document.head.querySelector('link[href*="/assets/product-"]')) {
+        w.__named = performance.now()
+        watcher.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
     // When the page first asked for any of the app's code (the start script names it by a preload).
     new MutationObserver((_, watcher) => {
       if (document.querySelector('link[rel="modulepreload"]')) {
@@ -143,6 +150,12 @@ describe('the project detail\'s first frame, drawn before the app runs', () => {
     expect(await shell.getAttribute('aria-hidden')).toBe('true')
     expect(await shell.locator('button, a, input, [tabindex]').count()).toBe(0)
     expect(await shell.innerText()).toMatch(/展会海报加急设计\s+资深设计团队一对一服务，从调研到交付全程可追踪。\s+¥ 299\.00\s+分享/)
+    // The screen's own files are asked for only once the frame is on the screen, never beside it.
+    await page.waitForFunction(() => (window as unknown as { __named?: number }).__named)
+    const [painted, named] = await page.evaluate(() => new Promise<number[]>(resolve => new PerformanceObserver((list) => {
+      resolve([list.getEntries().at(-1)!.startTime, (window as unknown as { __named: number }).__named])
+    }).observe({ type: 'largest-contentful-paint', buffered: true })))
+    expect(named).toBeGreaterThanOrEqual(painted)
     await page.waitForTimeout(300)
     if (width === 375)
       await screenshot(page, 'start-shell-detail')
