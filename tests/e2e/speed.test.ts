@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { expectAccessible, newPhone, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
+import { CODE_DEADLINE_MS } from '../../scripts/startHints'
 import { E2E_API_PORT, projectRoot } from './ports'
 
 useBrowser()
@@ -41,7 +42,9 @@ describe('screens that do not jump while their data loads', () => {
     { name: 'detail', route: '/pages/product/product?id=4', ready: '.pdetail__name' },
     { name: 'user centre', route: '/pages/user/user', ready: '.user' },
   ])('$name keeps its layout with a slow server', async ({ name, route, ready }) => {
-    await slowAnswers(900)
+    // Home's feed comes later than the start script holds the app's code back for home's first
+    // frame, so that the app starts on its own and shows its loading state.
+    await slowAnswers(name === 'home' ? CODE_DEADLINE_MS + 1500 : 900)
     const page = await openWatched(route)
     if (name === 'home') {
       // While the feed is on its way the strips hold their room.
