@@ -232,6 +232,8 @@ describe('the page\'s first script', () => {
   it('draws the detail\'s first frame from its early answer, as text, before starting the app, and leaves once the screen shows its cover', async () => {
     const data = { name: '<img src=x onerror=alert(1)>设计', sketch: '一句话', price: '10', covers: ['http://pic.test/c1.svg', 'http://pic.test/c2.svg'] }
     openAt('/h5/pages/product/product?id=4', { code: 200, data })
+    // The app's code is on its way beside the answer, but does not run before the frame is shown.
+    expect(links()).toEqual([`modulepreload ${MAIN}`])
     await shellShown()
     expect(document.getElementById('launch-screen')).toBeNull()
     expect(started()).toBe(false)

@@ -156,7 +156,9 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     // Where a page's first frame may be drawn, the app's code is fetched only once it has painted (or
     // was given up, or after a while): downloaded earlier, it would share the phone line with the
     // frame's picture and hold it back.
-    + `var held=own||${listFrame ? `!!(window.fetch&&window.Promise&&window.IntersectionObserver&&p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only)` : 'false'};`
+    // Not on the detail: its frame has no controls, and its action bar would come about 0.4 s later
+    // on a phone line if the app's code only set out after the frame.
+    + `var held=(own&&p!==${JSON.stringify(DETAIL_ROUTE)})||${listFrame ? `!!(window.fetch&&window.Promise&&window.IntersectionObserver&&p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only)` : 'false'};`
     + `var m;function pre(){if(!m){m=l('modulepreload',M);${JSON.stringify(mainDeps)}.forEach(function(u){l('modulepreload',u)});`
     // Never long behind its own code: a slow feed or picture lets the app start without a frame.
     + `if(own)m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)}}}`
