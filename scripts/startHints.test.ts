@@ -3,6 +3,9 @@ import vm from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { assetsPath } from '../src/core/assetsPath'
 import { takeStarted } from '../src/platform/startedRequests'
+import fs from 'node:fs'
+import path from 'node:path'
+import { LIST_FRAME_WAIT_MS, listFrameFile, listFrameStyles } from './startFrames/list'
 import { routeFiles, startScript } from './startHints'
 
 const FEED = 'http://api.test/api/projects-m/v1/index/index'
@@ -11,8 +14,8 @@ const DETAIL = 'http://api.test/api/projects-m/v1/product/product/view'
 const LIST = 'http://api.test/api/projects-m/v1/product/product/index'
 const CATES = 'http://api.test/api/projects-m/v1/product/cate/index'
 const MAIN = '/h5/assets/main.js'
-const routes = { '/pages/index/index': ['assets/home.js', 'assets/home.css'], '/pages/product/list': ['assets/list.js'] }
-const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN })
+const routes = { '/pages/index/index': ['assets/home.js', 'assets/home.css'], '/pages/product/list': ['assets/list.js'], '/pages/product/product': ['assets/product.js'] }
+const script = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN, media: ['http://pic.test'] })
 
 /** Pictures that load (or fail) as soon as they are asked for: the page has no network here. */
 class LoadingImage {
@@ -28,11 +31,14 @@ class LoadingImage {
   }
 }
 
-function openAt(pathname: string, answer: unknown = { code: 200, data: {} }) {
+/** An answer that never comes. */
+const NO_ANSWER = Symbol('no answer')
+
+function openAt(pathname: string, answer: unknown = { code: 200, data: {} }, status = 200, code = script) {
   document.head.innerHTML = ''
   document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
   history.replaceState(null, '', pathname)
-  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(answer)))
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => answer === NO_ANSWER ? new Promise<Response>(() => {}) : new Response(JSON.stringify(answer), { status }))
   vi.stubGlobal('fetch', fetch)
   // The shell takes the picture element itself; a stand-in that appends as an <img>.
   vi.stubGlobal('Image', function (this: unknown) {
@@ -52,11 +58,11 @@ function openAt(pathname: string, answer: unknown = { code: 200, data: {} }) {
   })
   // The app's entry cannot be imported here: its start shows as the route's chunks being named.
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  vm.runInThisContext(script)
+  vm.runInThisContext(code)
   return fetch
 }
 const links = () => [...document.head.querySelectorAll('link')].map(l => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
-const started = () => links().some(l => l.includes('/h5/assets/home.js') || l.includes('/h5/assets/list.js'))
+const started = () => links().some(l => /\/h5\/assets\/(home|list|product)\.js/.test(l))
 const frame = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)))
 async function settle() {
   for (let i = 0; i < 4; i++)
@@ -219,11 +225,137 @@ describe('the page\'s first script', () => {
       expect(document.getElementById('launch-screen')).not.toBeNull()
   })
 
+  it('draws the detail\'s first frame from its early answer, as text, before starting the app, and leaves once the screen shows its cover', async () => {
+    const data = { name: '<img src=x onerror=alert(1)>设计', sketch: '一句话', price: '10', covers: ['http://pic.test/c1.svg', 'http://pic.test/c2.svg'] }
+    openAt('/h5/pages/product/product?id=4', { code: 200, data })
+    await shellShown()
+    expect(document.getElementById('launch-screen')).toBeNull()
+    expect(started()).toBe(false)
+    expect(shell()!.getAttribute('aria-hidden')).toBe('true')
+    expect(shell()!.textContent).toBe(`${data.name}一句话¥ 10分享`)
+    expect([...shell()!.querySelectorAll('img')].map(i => i.getAttribute('src'))).toEqual(['http://pic.test/c1.svg'])
+    expect(shell()!.querySelectorAll('i').length).toBe(2)
+    await settle()
+    expect(started()).toBe(true)
+    const app = document.getElementById('app')!
+    app.innerHTML = '<div class="vel-page" data-route="/pages/product/product"><h2 class="pdetail__name">x</h2><div class="pdetail__carousel"><div data-index="0"><div class="vel-image vel-image--loading"></div></div></div></div>'
+    await settle()
+    expect(shell()).not.toBeNull()
+    app.querySelector('.vel-image')!.className = 'vel-image vel-image--loaded'
+    await settle()
+    expect(shell()).toBeNull()
+  })
+
+  it.each([
+    { name: 'an error answer', answer: { code: 404, message: '项目不存在', data: null }, status: 404, failing: false },
+    { name: 'a refused answer that still says 200', answer: { code: 200, data: { name: '项目', covers: ['http://pic.test/c.svg'] } }, status: 500, failing: false },
+    { name: 'a cover that fails', answer: { code: 200, data: { name: '项目', covers: ['http://pic.test/gone.svg'] } }, status: 200, failing: true },
+  ])('starts the detail with its launch screen and no frame on $name', async ({ answer, status, failing }) => {
+    LoadingImage.failing = failing
+    openAt('/h5/pages/product/product?id=4', answer, status)
+    await settle()
+    expect(started()).toBe(true)
+    expect(shell()).toBeNull()
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+  })
+
   it('starts the app without a shell when the feed cannot be read', async () => {
     openAt('/h5/', 'not json')
     await settle()
     expect(started()).toBe(true)
     expect(shell()).toBeNull()
+  })
+})
+
+describe('the page\'s first script on a category\'s list', () => {
+  const DEPS = ['/h5/assets/firstScreen.js', '/h5/assets/homeParts.js']
+  const FRAME_FILE = '/h5/assets/listFrame-x.js'
+  const withFrame = startScript({ base: '/h5/', home: '/pages/index/index', routes, feed: FEED, announcements: NOTICES, detail: DETAIL, list: LIST, categories: CATES, main: MAIN, mainDeps: DEPS, listFrame: FRAME_FILE })
+  const frameFile = listFrameFile(listFrameStyles(fs.readFileSync(path.join(__dirname, '../src/pages/product/list.vue'), 'utf8')))
+  const ROWS = [{ id: 1, name: '标志设计', picture: 'http://pic.test/1.png' }, { id: 2, name: 'VI', picture: 'http://pic.test/2.svg' }]
+  const appCode = () => links().filter(l => l.startsWith('modulepreload'))
+
+  class AllInView {
+    constructor(private report: (entries: { target: Element, isIntersecting: boolean }[]) => void) {}
+    observe(target: Element) { setTimeout(() => this.report([{ target, isIntersecting: true }])) }
+    disconnect() {}
+  }
+
+  /** Opens the list; the frame's file arrives (or fails) at once. */
+  function openList(answer: unknown, file: 'arrives' | 'fails' = 'arrives') {
+    vi.stubGlobal('IntersectionObserver', AllInView)
+    const fetch = openAt('/h5/pages/product/list?cate_id=1', answer, 200, withFrame)
+    const tag = document.head.querySelector<HTMLScriptElement>(`script[src="${FRAME_FILE}"]`)!
+    if (file === 'arrives')
+      vm.runInThisContext(frameFile)
+    ;(file === 'arrives' ? tag.onload : tag.onerror)!.call(tag, new Event(file === 'arrives' ? 'load' : 'error'))
+    return fetch
+  }
+  const pictures = (event: 'load' | 'error') => document.querySelectorAll('#start-shell img').forEach(i => i.dispatchEvent(new Event(event)))
+
+  it('draws the list\'s rows in place of the launch screen before asking for any of the app\'s code, and leaves once the screen shows them', async () => {
+    const fetch = openList({ code: 200, data: ROWS })
+    expect(fetch.mock.calls.map(c => c[0])).toEqual([`${LIST}?cate_id=1&position=0&page=1`, CATES])
+    expect(appCode()).toEqual([])
+    await vi.waitFor(() => expect(document.querySelectorAll('#start-shell img[src]')).toHaveLength(2))
+    const revealed = new Promise<void>(resolve => new MutationObserver((_, watcher) => {
+      if (!document.getElementById('launch-screen')) {
+        watcher.disconnect()
+        resolve()
+      }
+    }).observe(document.body, { childList: true }))
+    pictures('load')
+    await revealed
+    expect(appCode()).toEqual([])
+    expect(shell()!.textContent).toContain('标志设计')
+    await settle()
+    // Once the frame has painted: the app with its imports, then the list's own chunks.
+    expect(appCode()).toEqual([`modulepreload ${MAIN}`, ...DEPS.map(u => `modulepreload ${u}`), 'modulepreload /h5/assets/list.js'])
+    // The app takes the early answer over, its body still unread.
+    expect(await (await takeStarted(`${LIST}?cate_id=1&position=0&page=1`, '')!).json()).toEqual({ code: 200, data: ROWS })
+
+    const app = document.getElementById('app')!
+    const row = (state: string) => `<li><span class="vel-image vel-image--${state}"></span></li>`
+    app.innerHTML = `<div class="vel-page" data-route="/pages/product/list"><div class="plist"><ul class="plist__rows">${row('loaded')}${row('loading')}</ul></div></div>`
+    await settle()
+    expect(shell()).not.toBeNull()
+    app.querySelector('.vel-image--loading')!.className = 'vel-image vel-image--loaded'
+    await settle()
+    expect(shell()).toBeNull()
+  })
+
+  it.each([
+    { name: 'no rows', answer: { code: 200, data: [] }, file: 'arrives', picture: null },
+    { name: 'an error answer', answer: { code: 500, message: '服务器内部错误', data: null }, file: 'arrives', picture: null },
+    { name: 'an unreadable answer', answer: 'not json', file: 'arrives', picture: null },
+    { name: 'a script address as a picture', answer: { code: 200, data: [{ id: 1, name: 'x', picture: 'javascript:alert(1)' }] }, file: 'arrives', picture: null },
+    { name: 'a picture that fails', answer: { code: 200, data: ROWS }, file: 'arrives', picture: 'error' },
+    { name: 'a frame file that cannot be fetched', answer: { code: 200, data: ROWS }, file: 'fails', picture: null },
+  ] as const)('with $name it starts the app at once and keeps the launch screen', async ({ answer, file, picture }) => {
+    openList(answer, file)
+    if (picture) {
+      await vi.waitFor(() => expect(document.querySelectorAll('#start-shell img[src]').length).toBeGreaterThan(0))
+      pictures(picture)
+    }
+    await vi.waitFor(() => expect(appCode()).toContain(`modulepreload ${MAIN}`), { timeout: LIST_FRAME_WAIT_MS / 2 })
+    expect(shell()).toBeNull()
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+  })
+
+  it.each([
+    { slow: 'the answer', answer: NO_ANSWER },
+    { slow: 'the pictures', answer: { code: 200, data: ROWS } },
+  ])('starts the app without a frame when $slow take longer than the frame may', async ({ answer }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    openList(answer)
+    await vi.advanceTimersByTimeAsync(LIST_FRAME_WAIT_MS - 1)
+    expect(appCode()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(appCode()).toContain(`modulepreload ${MAIN}`)
+    // Nothing is left under the launch screen to show over the app once that goes.
+    expect(shell()).toBeNull()
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+    vi.useRealTimers()
   })
 })
 

@@ -6,6 +6,8 @@ import { MAX_TOKEN_LENGTH, SELECT_CITY_KEY } from '../src/core/storedValues.ts'
 import { hostSettingsFrom } from '../src/core/hostSettings.ts'
 import { STARTED_KEY } from '../src/platform/startedRequests.ts'
 import { HOME_BANNER_SIZES, SRCSET_FUNCTION } from '../src/core/pictureWidths.ts'
+import { LIST_FRAME_KEY, LIST_FRAME_WAIT_MS, listFrameAsset } from './startFrames/list.ts'
+import { detailFrame, mediaOriginsOf } from './startFrames/detail.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -61,6 +63,12 @@ interface StartSettings {
   categories: string
   /** The app's entry module: this script starts it. */
   main: string
+  /** The modules the entry imports, fetched with it. */
+  mainDeps?: string[]
+  /** The address of the list's first frame's file (startFrames/list.ts). */
+  listFrame?: string
+  /** Origins of the build's picture hosts: a frame shows only pictures the app would. */
+  media?: string[]
 }
 
 /** The install manifest the PWA plugin writes, under the base. */
@@ -123,8 +131,13 @@ const LENS = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-
  *   app. The shell leaves, between two frames, once the screen shows the same picture itself. A
  *   feed or picture slower than the app's code is not waited for long: the app then starts as
  *   usual, the launch screen stays until home is drawn, and no shell is drawn.
+ * - On a category's list it does the same with the list's first frame (startFrames/list.ts),
+ *   and fetches none of the app's code before that frame has painted or was given up.
+ * - The user centre and a project's detail get their own first frames the same way (the detail's
+ *   from its early answer, see startFrames/detail.ts). The app starts once the frame is on the
+ *   screen, so that none of its downloads is ahead of the frame's.
  */
-export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main }: StartSettings): string {
+export function startScript({ base, home, routes, feed, announcements, detail, list, categories, main, mainDeps = [], listFrame = '', media = [] }: StartSettings): string {
   const H = JSON.stringify(home)
   const files = [...new Set(Object.values(routes).flat())].sort().map(f => f.replace(/^assets\//, ''))
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map(f => files.indexOf(f.replace(/^assets\//, '')))]))
@@ -136,19 +149,22 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `function frame(fn){d.hidden?fn():requestAnimationFrame(function(){setTimeout(fn,0)})}`
     // A loose read of the stored city: the app checks it properly and ignores an answer for another one.
     + `var sc;function city(){try{sc=JSON.parse(localStorage.getItem(${JSON.stringify(SELECT_CITY_KEY)}))}catch(e){}return sc&&typeof sc.id==='number'?sc.id:0}`
-    + `var started=0;function go(){if(started)return;started=1;import(M).catch(function(e){console.error(e)})}`
+    + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
+    // Where a page's first frame may be drawn, the app's code is fetched only once it has painted (or was given up).
+    + `var held=${listFrame ? `!!(window.fetch&&window.Promise&&window.IntersectionObserver&&p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only)` : 'false'};`
+    + `var m;function pre(){if(!m){m=l('modulepreload',M);${JSON.stringify(mainDeps)}.forEach(function(u){l('modulepreload',u)})}}`
+    + `var started=0;function go(){if(started)return;started=1;pre();import(M).catch(function(e){console.error(e)})}`
     // Named once the first frame is painted: a download started before it would share the line with the page's own style.
     + `function names(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})}`
-    + `var m=l('modulepreload',M);`
+    + `if(!held)pre();`
     // The access token as the app sends it: an answer asked with another one is not handed over.
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
-    + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
-    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)});`
-    + `if(!own){go();frame(names);if(!window.fetch)return;`
-    // The list and the detail in exactly the form their screens ask: a list of one category, a detail by its id.
-    + `if(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only)g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id));`
-    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)})}`
+    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
+    + `if(!own){if(!held){go();frame(names)}if(!window.fetch)return;`
+    // The list in exactly the form its screen asks: a list of one category.
+    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){var la=g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)});if(held){var lt=Date.now(),ls=function(){if(!started)start()},lx=d.createElement('script');setTimeout(ls,${LIST_FRAME_WAIT_MS});`
+    + `lx.onload=function(){var f=window[${JSON.stringify(LIST_FRAME_KEY)}];f?f(la,ls,shown,watch,lt):ls()};lx.onerror=ls;lx.src=${JSON.stringify(listFrame)};h.appendChild(lx)}}`
     + `return}function start(){go();names()}`
     // Never long behind its own code: a slow feed or picture lets the app start without a shell.
     + `m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)};function give(){frame(start)}`
@@ -158,9 +174,16 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `function watch(w,done,t0){var v=d.querySelector('#app .vel-page');if(v&&!t0)t0=Date.now();`
     + `if((v&&(v.getAttribute('data-route')!==p||done(v)))||(t0&&Date.now()-t0>5000))w.remove();else requestAnimationFrame(function(){watch(w,done,t0)})}`
     // Drawn once its picture is decoded, in place of the launch screen; only then does the app start.
-    + `function first(u,draw,done,set){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
-    + `var w=el('div',${S('frame')});draw(w,img);w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
-    + `var s=d.getElementById('launch-screen');if(s)s.remove();frame(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    + `function first(u,draw,done,set,fs){var img=new Image();if(set){img.sizes=SZ;img.srcset=set}img.onload=function(){(img.decode?img.decode():Promise.resolve()).then(function(){if(started)return;`
+    + `var w=el('div',fs||${S('frame')});draw(w,img);if(!fs)w.appendChild(el('div',${S('tabBar')}));w.id='start-shell';w.setAttribute('aria-hidden','true');d.body.appendChild(w);`
+    + `var s=d.getElementById('launch-screen');if(s)s.remove();shown(function(){start();watch(w,done,0)})},give)};img.onerror=give;img.alt='';img.src=u}`
+    // Once the frame is on the screen, not only handed to the compositor: the browser says so with
+    // its largest paint where it reports one (the frame is the page's first), else after a frame.
+    + `function shown(fn){var o,x=0,f=function(){if(x)return;x=1;if(o)o.disconnect();fn()},P=window.PerformanceObserver;`
+    + `if(d.hidden||!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('largest-contentful-paint')<0)return frame(f);`
+    + `o=new P(f);o.observe({type:'largest-contentful-paint'});setTimeout(f,500)}`
+    // The detail in exactly the form its screen asks, drawn from the answer when it can be.
+    + `if(p===${JSON.stringify(DETAIL_ROUTE)}){g(${JSON.stringify(`${detail}?id=`)}+encodeURIComponent(id)).then(function(a){return a.ok?a.clone().json():0}).then(function(j){(${detailFrame(media)})(j,first,el,give)}).catch(give);return}`
     + `if(p===${JSON.stringify(USER_ROUTE)}){first(b+${JSON.stringify(USER_HEADER_PICTURE)},function(w,img){var hd=el('div',${S('userHeader')});img.style.cssText=${S('userPicture')};hd.appendChild(img);w.appendChild(hd)},`
     + `function(v){var i=v.querySelector('.user__header-bg');return i&&i.complete});return}`
     + `var c=city(),n='全国';if(c&&typeof sc.cityName==='string')n=(${CITY_LABEL})(sc.cityName);`
@@ -181,13 +204,18 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
 /** Puts the start script first in the page's head. */
 export function startHints(): Plugin {
   let apiBase = ''
+  let media: string[] = []
   let base = '/'
   let root = process.cwd()
+  // Written with the page, emitted beside it.
+  let listFrame = { fileName: '', source: '' }
   return {
     name: 'velmora-start-hints',
     apply: 'build',
     configResolved(config) {
-      apiBase = `${hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')).apiOrigin}/api`
+      const hosts = hostSettingsFrom(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'))
+      apiBase = `${hosts.apiOrigin}/api`
+      media = mediaOriginsOf(hosts)
       base = config.base
       root = config.root
     },
@@ -203,6 +231,8 @@ export function startHints(): Plugin {
         if (!page.source.includes(tag))
           throw new Error('the page has no install manifest tag to defer')
         page.source = page.source.replace(tag, '')
+        if (listFrame.fileName)
+          this.emitFile({ type: 'asset', fileName: listFrame.fileName, source: listFrame.source })
       },
     },
     transformIndexHtml: {
@@ -216,6 +246,9 @@ export function startHints(): Plugin {
         if (entryTags.length !== 1)
           throw new Error(`the page has ${entryTags.length} entry scripts, not one`)
         const main = entryTags[0][1]
+        // The entry's own imports, as the bundler named them: the start script fetches them with it.
+        const depTags = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
+        listFrame = listFrameAsset(root, html, ctx.bundle, base)
         const script = startScript({
           base,
           // The entry page of the page table.
@@ -227,8 +260,12 @@ export function startHints(): Plugin {
           list: apiBase + endpoint(api, 'productList'),
           categories: apiBase + endpoint(api, 'productCate'),
           main,
+          mainDeps: depTags.map(t => t[1]),
+          listFrame: base + listFrame.fileName,
+          media,
         })
-        return { html: html.replace(entryTags[0][0], ''), tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
+        const page = depTags.reduce((text, [tag]) => text.replace(tag, ''), html.replace(entryTags[0][0], ''))
+        return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' } satisfies HtmlTagDescriptor] }
       },
     },
   }

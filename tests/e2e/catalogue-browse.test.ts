@@ -104,6 +104,8 @@ describe('project list', () => {
     expect(wuhan).not.toEqual(await listNames({ cate_id: 2 }))
     await expect.poll(() => rowNames(page)).toEqual(wuhan)
     expect(await list.locator('.vel-load-more').innerText()).toContain('没有更多了')
+    // The launch's version check goes out once the first screen is complete: the fault is for the tab's request.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some(e => e.name.includes('/site/version') && (e as PerformanceResourceTiming).responseEnd > 0))).toBe(true)
 
     await failNext(500, '列表暂时不可用')
     await list.locator('.plist__tab', { hasText: '浏览量' }).click()
