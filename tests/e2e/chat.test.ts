@@ -291,7 +291,9 @@ describe('a long conversation', () => {
       return { id: top.id, at: Math.round(top.getBoundingClientRect().top - box.top) }
     }, to)
     const placeOf = (id: string) => list.evaluate((el, id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top - el.getBoundingClientRect().top), id)
-    const before = await moveTo(30)
+    // Not within the few pixels where the window runs ahead of a reader held at the top: there it
+    // may reach the first message at once, and the very top below would have nothing left to draw.
+    const before = await moveTo(200)
     await expect.poll(async () => (await listState(a.page)).first, { timeout: 5000 }).toBeLessThanOrEqual(opened.first - 12)
     await settled(a.page)
     expect(Math.abs(await placeOf(before.id) - before.at)).toBeLessThanOrEqual(2)
