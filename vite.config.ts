@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './scripts/compileHints.ts'
 import { hostCheck } from './scripts/hostCheck.ts'
 import { hostsFile } from './scripts/hostsFile.ts'
 import { metaPolicy } from './scripts/metaPolicy.ts'
@@ -57,6 +58,8 @@ export default defineConfig({
     // on every address: under Lighthouse's phone settings those held back the list's first paint)
     // and, on home, sends the feed before the main bundle has been evaluated.
     startHints(),
+    // A later screen's code is compiled as it is fetched ahead, not function by function in the tap that opens it.
+    compileHints({ groups: ['firstScreen', 'homeParts'], modules: /src[\\/]pages[\\/]index[\\/]index\.vue$/ }),
     precompress(),
   ],
   define: {

@@ -183,7 +183,7 @@ async function goBack(page: Page, home: string, expect: string, back?: string) {
   else
     await page.evaluate(() => history.back())
   await page.getByText(home, { exact: true }).first().waitFor({ state: 'visible' })
-  await page.waitForFunction(text => !document.body.innerText.includes(text) || [...document.querySelectorAll('.vel-page')].every(p => !(p as HTMLElement).innerText.includes(text) || (p as HTMLElement).style.display === 'none'), expect)
+  await page.waitForFunction(text => [...document.querySelectorAll<HTMLElement>('.vel-page')].every(p => !p.checkVisibility({ visibilityProperty: true }) || !p.innerText.includes(text)), expect)
   await page.waitForTimeout(300)
 }
 
@@ -316,7 +316,7 @@ async function measureCycles(browser: Browser, origin: string) {
   // in the inspector's keeping, which a heap diff would count as the app's.
   const cycles = (count: number) => page.evaluate(async ({ count, tap, expect }) => {
     const shown = (text: string) => [...document.querySelectorAll<HTMLElement>('.vel-page')]
-      .some(p => p.style.display !== 'none' && p.innerText.includes(text))
+      .some(p => p.checkVisibility({ visibilityProperty: true }) && p.innerText.includes(text))
     const until = (ok: () => boolean) => new Promise<void>((resolve, reject) => {
       const deadline = performance.now() + 10000
       const check = () => ok() ? resolve() : performance.now() > deadline ? reject(new Error(`stuck waiting in a cycle (${expect})`)) : requestAnimationFrame(check)
@@ -324,7 +324,7 @@ async function measureCycles(browser: Browser, origin: string) {
     })
     const target = () => (tap.startsWith('css=')
       ? document.querySelector<HTMLElement>(tap.slice(4))
-      : [...document.querySelectorAll<HTMLElement>('.vel-page:not([style*="display: none"]) *')].find(e => e.childElementCount === 0 && e.textContent === tap))
+      : [...document.querySelectorAll<HTMLElement>('.vel-page:not(.vel-page--hidden) *')].find(e => e.childElementCount === 0 && e.textContent === tap))
     for (let i = 0; i < count; i++) {
       await until(() => Boolean(target()))
       target()!.click()

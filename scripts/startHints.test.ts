@@ -6,7 +6,7 @@ import { takeStarted } from '../src/platform/startedRequests'
 import fs from 'node:fs'
 import path from 'node:path'
 import { LIST_FRAME_WAIT_MS, listFrameFile, listFrameStyles } from './startFrames/list'
-import { routeFiles, startScript } from './startHints'
+import { CODE_DEADLINE_MS, routeFiles, startScript } from './startHints'
 
 const FEED = 'http://api.test/api/projects-m/v1/index/index'
 const NOTICES = 'http://api.test/api/projects-m/v1/common/notify-announce/index'
@@ -152,8 +152,11 @@ describe('the page\'s first script', () => {
     expect(shell()!.querySelector('img')!.getAttribute('src')).toBe('http://pic.test/adv-1.svg')
     expect(shell()!.querySelectorAll('i').length).toBe(1 + slides.length)
     expect(links()).toContain('preload image http://pic.test/adv-1.svg')
+    // The app's code waits for the frame, so that its picture has the line to itself.
+    expect(links().filter(l => l.startsWith('modulepreload'))).toEqual([])
     await settle()
     expect(started()).toBe(true)
+    expect(links()).toContain(`modulepreload ${MAIN}`)
     expect(links()).toContain('preload style /h5/assets/home.css')
     // The app takes each answer over once; its own body is still unread.
     const feed = takeStarted(`${FEED}?position=${city?.id ?? 0}`, '')!
@@ -169,6 +172,7 @@ describe('the page\'s first script', () => {
     expect(started()).toBe(false)
     // The very address the screen shows (the build's base here is the page's).
     expect(shell()!.querySelector('img')!.getAttribute('src')).toBe(`/h5${assetsPath.userBg}`)
+    expect(links()).toEqual([])
     await settle()
     expect(links()).toEqual([`modulepreload ${MAIN}`])
     const app = document.getElementById('app')!
@@ -257,6 +261,29 @@ describe('the page\'s first script', () => {
     expect(started()).toBe(true)
     expect(shell()).toBeNull()
     expect(document.getElementById('launch-screen')).not.toBeNull()
+  })
+
+  it('asks for the app\'s code after a while when the feed is slow, and starts it once that code is in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    document.head.innerHTML = ''
+    document.body.innerHTML = '<div id="launch-screen"></div><div id="app"></div>'
+    history.replaceState(null, '', '/h5/')
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vm.runInThisContext(script)
+    vi.advanceTimersByTime(CODE_DEADLINE_MS - 1)
+    expect(links()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(links()).toEqual([`modulepreload ${MAIN}`])
+    vi.useRealTimers()
+    document.head.querySelector(`link[href="${MAIN}"]`)!.dispatchEvent(new Event('load'))
+    await new Promise(resolve => setTimeout(resolve, 250))
+    await settle()
+    expect(started()).toBe(true)
+    expect(shell()).toBeNull()
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+    // Started once: the route's chunks are named once.
+    expect(links().filter(l => l.includes('/h5/assets/home.js'))).toHaveLength(1)
   })
 
   it('starts the app without a shell when the feed cannot be read', async () => {

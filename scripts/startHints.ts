@@ -76,6 +76,8 @@ const MANIFEST_FILE = 'manifest.webmanifest'
 const DETAIL_ROUTE = '/pages/product/product'
 const LIST_ROUTE = '/pages/product/list'
 const USER_ROUTE = '/pages/user/user'
+/** How long home, the user centre and the detail hold the app's code back while their first frame is not painted. */
+export const CODE_DEADLINE_MS = 1000
 /** The user centre's header picture under the base, as the app's own pictures name it (assetsPath.userBg). */
 export const USER_HEADER_PICTURE = 'static/user-bg.jpg'
 
@@ -150,9 +152,14 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     // A loose read of the stored city: the app checks it properly and ignores an answer for another one.
     + `var sc;function city(){try{sc=JSON.parse(localStorage.getItem(${JSON.stringify(SELECT_CITY_KEY)}))}catch(e){}return sc&&typeof sc.id==='number'?sc.id:0}`
     + `var z=new URLSearchParams(location.search),id=z.get('id'),cate=z.get('cate_id'),only=Array.from(z.keys()).length===1;`
-    // Where a page's first frame may be drawn, the app's code is fetched only once it has painted (or was given up).
-    + `var held=${listFrame ? `!!(window.fetch&&window.Promise&&window.IntersectionObserver&&p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only)` : 'false'};`
-    + `var m;function pre(){if(!m){m=l('modulepreload',M);${JSON.stringify(mainDeps)}.forEach(function(u){l('modulepreload',u)})}}`
+    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
+    // Where a page's first frame may be drawn, the app's code is fetched only once it has painted (or
+    // was given up, or after a while): downloaded earlier, it would share the phone line with the
+    // frame's picture and hold it back.
+    + `var held=own||${listFrame ? `!!(window.fetch&&window.Promise&&window.IntersectionObserver&&p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only)` : 'false'};`
+    + `var m;function pre(){if(!m){m=l('modulepreload',M);${JSON.stringify(mainDeps)}.forEach(function(u){l('modulepreload',u)});`
+    // Never long behind its own code: a slow feed or picture lets the app start without a frame.
+    + `if(own)m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)}}}`
     + `var started=0;function go(){if(started)return;started=1;pre();import(M).catch(function(e){console.error(e)})}`
     // Named once the first frame is painted: a download started before it would share the line with the page's own style.
     + `function names(){(r[p]||[]).forEach(function(i){var u=a+f[i];/\\.css$/.test(u)?l('preload',u,'style'):l('modulepreload',u)})}`
@@ -160,14 +167,11 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     // The access token as the app sends it: an answer asked with another one is not handed over.
     + `var k='';try{var t=JSON.parse(localStorage.getItem('accessToken'));if(typeof t==='string'&&t.length<=${MAX_TOKEN_LENGTH}&&/^[\\x21-\\x7E]+$/.test(t))k=t}catch(e){}`
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
-    + `var own=window.fetch&&window.Promise&&(p===${H}||p===${JSON.stringify(USER_ROUTE)}||(p===${JSON.stringify(DETAIL_ROUTE)}&&id&&only));`
     + `if(!own){if(!held){go();frame(names)}if(!window.fetch)return;`
     // The list in exactly the form its screen asks: a list of one category.
     + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){var la=g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)});if(held){var lt=Date.now(),ls=function(){if(!started)start()},lx=d.createElement('script');setTimeout(ls,${LIST_FRAME_WAIT_MS});`
     + `lx.onload=function(){var f=window[${JSON.stringify(LIST_FRAME_KEY)}];f?f(la,ls,shown,watch,lt):ls()};lx.onerror=ls;lx.src=${JSON.stringify(listFrame)};h.appendChild(lx)}}`
-    + `return}function start(){go();names()}`
-    // Never long behind its own code: a slow feed or picture lets the app start without a shell.
-    + `m.onload=m.onerror=function(){setTimeout(function(){frame(start)},200)};function give(){frame(start)}`
+    + `return}function start(){if(started)return;go();names()}setTimeout(pre,${CODE_DEADLINE_MS});function give(){frame(start)}`
     + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
     // The shell goes once the screen shows what it drew (done), opens another page, or has been up
     // for a few seconds without either (a picture that never loads).

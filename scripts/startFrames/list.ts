@@ -78,6 +78,11 @@ export function listFrameFile(styles: Record<ListRule, string>): string {
     + `function give(){if(over)return;over=1;clearTimeout(t);if(w)w.remove();start()}`
     + `function el(g,c,x,st){var e=d.createElement(g);if(c)e.className=c;if(st)e.style.cssText=st;if(x!=null)e.textContent=x;return e}`
     + `function put(p,e){p.appendChild(e);return e}`
+    // A decoded picture may still reach the screen a frame or two after the text around it: the
+    // app waits for the first row's picture itself where the browser can tell (element timing).
+    + `function painted(im,fn){var P=window.PerformanceObserver,x=0,o,f=function(){if(x)return;x=1;if(o)o.disconnect();fn()};`
+    + `if(!im||d.hidden||!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('element')<0)return shown(fn);`
+    + `o=new P(function(l){l.getEntries().forEach(function(e){if(e.element===im)f()})});o.observe({type:'element'});setTimeout(f,500)}`
     + `function txt(v){return typeof v==='string'||typeof v==='number'?String(v):''}`
     // The app shows an http(s) picture or one of its own paths; anything else leaves it to the app.
     + `function pic(u){return typeof u==='string'&&(/^https?:\\/\\//i.test(u)||/^\\/(?![\\/\\\\])/.test(u))}`
@@ -95,7 +100,7 @@ export function listFrameFile(styles: Record<ListRule, string>): string {
     + `var g=put(tb,el('span','plist__cate-toggle',null,${S('.plist__cate-toggle')}));g.innerHTML=${JSON.stringify(GRID)};g.firstChild.style.cssText=${S('.plist__cate-toggle svg')};`
     + `ul=put(pl,el('ul','plist__rows',null,${S('.plist__rows')}));`
     + `rows.forEach(function(o){var li=put(ul,el('li','vel-project-row')),m=put(li,el('span','vel-project-row__main')),f=put(m,el('span','vel-project-row__picture')),x=put(m,el('span','vel-project-row__text')),nm=txt(o.name);`
-    + `if(o.picture){var im=put(put(f,el('div','vel-image vel-image--loaded')),el('img','vel-image__img'));im.alt='';im.style.objectFit='cover';li.u=o.picture;li.im=im}`
+    + `if(o.picture){var im=put(put(f,el('div','vel-image vel-image--loaded')),el('img','vel-image__img'));im.alt='';im.style.objectFit='cover';im.setAttribute('elementtiming','row');li.u=o.picture;li.im=im}`
     + `put(x,el('span','vel-project-row__name',nm));put(x,el('span','vel-project-row__keywords',txt(o.keywords)||${JSON.stringify(T.noKeywords)}));`
     + `if(o.name){put(put(x,el('span','vel-project-row__buttons')),el('span','vel-project-row__button vel-project-row__browse',${JSON.stringify(T.browse)}));put(li,el('span','vel-project-row__button vel-project-row__phone',${JSON.stringify(T.phone)}))}});`
     // Under the launch screen until it is complete: only the rows in view stay, and only their pictures are fetched.
@@ -103,7 +108,7 @@ export function listFrameFile(styles: Record<ListRule, string>): string {
     + `es.forEach(function(e){var li=e.target;if(!e.isIntersecting)return li.remove();n++;if(!li.im)return;`
     + `var im=li.im,h='';try{h=new URL(li.u,location.href).href}catch(x){}var set=(${SRCSET_FUNCTION})(h);if(set){im.sizes=${JSON.stringify(ROW_PICTURE_SIZES)};im.srcset=set}`
     + `wait.push(new Promise(function(ok,no){im.onload=function(){(im.decode?im.decode():Promise.resolve()).then(ok,ok)};im.onerror=no}));im.src=li.u});`
-    + `Promise.all(wait).then(function(){if(over)return;over=1;clearTimeout(t);var s=d.getElementById('launch-screen');if(s)s.remove();shown(function(){start();watch(w,done,0)})},give)});`
+    + `Promise.all(wait).then(function(){if(over)return;over=1;clearTimeout(t);var s=d.getElementById('launch-screen');if(s)s.remove();painted(w.querySelector('img'),function(){start();watch(w,done,0)})},give)});`
     + `for(i=0;i<ul.children.length;i++)io.observe(ul.children[i])}).catch(give)}\n`
 }
 

@@ -55,7 +55,7 @@ describe('app shell', () => {
     nav.push('/pages/product/product?id=7')
     await flushPromises()
     expect(wrapper.find('.vel-tabbar').exists()).toBe(false)
-    expect(wrapper.find('.vel-page:not([style*="display: none"]) .vel-titlebar__title').text()).toBe('detail')
+    expect(wrapper.find('.vel-page:not(.vel-page--hidden) .vel-titlebar__title').text()).toBe('detail')
     nav.back()
     await flushPromises()
     // The page below is shown at once; the closed page leaves the DOM on the next render.

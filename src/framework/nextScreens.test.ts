@@ -2,7 +2,7 @@ import type { PageEntry } from './types'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createNavigator } from './navigator'
-import { AT_ONCE, mayFetchAhead, warmNextScreens, whenSettled } from './nextScreens'
+import { AT_ONCE, loadDeclaredFonts, mayFetchAhead, warmNextScreens, whenSettled } from './nextScreens'
 import { pageComponent } from './pageComponents'
 
 const entry = (path: string, component: PageEntry['component'] = async () => ({ default: {} })): PageEntry => ({ path, style: { title: path }, component })
@@ -14,18 +14,19 @@ function setup(allowed = () => true) {
   const settled = vi.fn(() => new Promise<void>((resolve) => { settle = resolve }))
   const pending: { path: string, done: () => void }[] = []
   const load = vi.fn((e: PageEntry) => new Promise<void>(resolve => pending.push({ path: e.path, done: resolve })))
+  const loadFonts = vi.fn(async () => {})
   nav.start('/a')
-  warmNextScreens(nav, { '/a': ['/b', '/c', '/d', '/nowhere'], '/b': ['/c', '/e'] }, { settled, allowed, load })
+  warmNextScreens(nav, { '/a': ['/b', '/c', '/d', '/nowhere'], '/b': ['/c', '/e'] }, { settled, allowed, load, loadFonts })
   const flush = async () => {
     for (let i = 0; i < 5; i++)
       await Promise.resolve()
   }
-  return { nav, settled, load, pending, flush, settle: () => settle() }
+  return { nav, settled, load, loadFonts, pending, flush, settle: () => settle() }
 }
 
 describe('screens fetched ahead', () => {
   it('waits for the screen to settle, then fetches its next screens a few at a time, each once', async () => {
-    const { nav, load, pending, flush, settle } = setup()
+    const { nav, load, loadFonts, pending, flush, settle } = setup()
     await flush()
     expect(load).not.toHaveBeenCalled()
     settle()
@@ -35,8 +36,11 @@ describe('screens fetched ahead', () => {
     pending.splice(0).forEach(p => p.done())
     await flush()
     expect(pending.map(p => p.path)).toEqual(['/d'])
+    // The fonts their style sheets declare come once their code is in.
+    expect(loadFonts).not.toHaveBeenCalled()
     pending.splice(0).forEach(p => p.done())
     await flush()
+    expect(loadFonts).toHaveBeenCalledTimes(1)
     // On the next screen only what was not fetched yet.
     nav.push('/b')
     await nextTick()
@@ -46,11 +50,12 @@ describe('screens fetched ahead', () => {
   })
 
   it('fetches nothing where the member saves data or the network is slow', async () => {
-    const { load, flush, settle } = setup(() => false)
+    const { load, loadFonts, flush, settle } = setup(() => false)
     await flush()
     settle()
     await flush()
     expect(load).not.toHaveBeenCalled()
+    expect(loadFonts).not.toHaveBeenCalled()
     expect([
       { saveData: true, effectiveType: '4g' },
       { effectiveType: '2g' },
@@ -82,6 +87,16 @@ describe('screens fetched ahead', () => {
     expect(done).not.toHaveBeenCalled()
     await advance(200)
     expect(done).toHaveBeenCalled()
+  })
+})
+
+describe('fonts fetched ahead', () => {
+  it('loads only the faces nothing has drawn yet, and a face that fails does not stop the rest', async () => {
+    const face = (status: FontFaceLoadStatus, fails = false) => ({ status, load: vi.fn(() => fails ? Promise.reject(new Error('404')) : Promise.resolve()) })
+    const faces = [face('unloaded', true), face('loaded'), face('loading'), face('unloaded')]
+    const fonts = { forEach: (fn: (f: unknown) => void) => faces.forEach(fn) } as unknown as FontFaceSet
+    await expect(loadDeclaredFonts(fonts)).resolves.toBeDefined()
+    expect(faces.map(f => f.load.mock.calls.length)).toEqual([1, 0, 0, 1])
   })
 })
 

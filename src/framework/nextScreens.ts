@@ -50,6 +50,22 @@ export interface WarmOptions {
   allowed?: () => boolean
   /** Fetches and keeps a page's code without drawing anything. */
   load?: (entry: NonNullable<ReturnType<Navigator['resolve']>>['entry']) => unknown
+  /** Fetches the fonts the style sheets declare that nothing has drawn yet. */
+  loadFonts?: () => unknown
+}
+
+/**
+ * A font a screen's style brings (the kit's icons) is fetched by the first text drawn in it, and
+ * until it arrives every one of its glyphs is looked for among the system's fonts: inside the tap
+ * that opens the screen. Fetched with the screen's code, its first layout finds the glyphs at once.
+ */
+export function loadDeclaredFonts(fonts: FontFaceSet | undefined = globalThis.document?.fonts): Promise<unknown> {
+  const waiting: Promise<unknown>[] = []
+  fonts?.forEach((face) => {
+    if (face.status === 'unloaded')
+      waiting.push(face.load())
+  })
+  return Promise.allSettled(waiting)
 }
 
 /**
@@ -62,6 +78,7 @@ export function warmNextScreens(navigator: Pick<Navigator, 'top' | 'resolve'>, t
   settled = whenSettled,
   allowed = mayFetchAhead,
   load = pageComponent,
+  loadFonts = loadDeclaredFonts,
 }: WarmOptions = {}) {
   const asked = new Set<string>()
   let turn = Promise.resolve()
@@ -80,6 +97,8 @@ export function warmNextScreens(navigator: Pick<Navigator, 'top' | 'resolve'>, t
       // A chunk that failed is asked for again by the tap that needs it.
       await Promise.allSettled(batch)
     }
+    if (next.length)
+      await loadFonts()
   }
 
   return watch(() => navigator.top()?.path, (path) => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { CODE_DEADLINE_MS } from '../../scripts/startHints'
 import { expectToast, fill, noToast, settledScreenshot } from './accountFixture'
 import { chatStorage } from './chatFixture'
 import { API, DEMO_MEMBERS, expectAccessible, newPhone, openApp, ORIGIN, screenshot, signedInStorage, topPage, useBrowser } from './fixture'
@@ -119,7 +120,8 @@ describe('project detail', () => {
   })
 
   it('keeps the carousel and title in place while the record loads', async () => {
-    await fetch(`${ORIGIN}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: 800 }) })
+    // Later than the start script holds the app's code back for the detail's own first frame.
+    await fetch(`${ORIGIN}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: CODE_DEADLINE_MS + 800 }) })
     try {
       const { page } = await openApp('/pages/product/product?id=3')
       await page.evaluate(() => {

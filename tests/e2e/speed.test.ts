@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { expectAccessible, newPhone, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
+import { CODE_DEADLINE_MS } from '../../scripts/startHints'
 import { E2E_API_PORT, projectRoot } from './ports'
 
 useBrowser()
@@ -41,7 +42,9 @@ describe('screens that do not jump while their data loads', () => {
     { name: 'detail', route: '/pages/product/product?id=4', ready: '.pdetail__name' },
     { name: 'user centre', route: '/pages/user/user', ready: '.user' },
   ])('$name keeps its layout with a slow server', async ({ name, route, ready }) => {
-    await slowAnswers(900)
+    // Home's feed comes later than the start script holds the app's code back for home's first
+    // frame, so that the app starts on its own and shows its loading state.
+    await slowAnswers(name === 'home' ? CODE_DEADLINE_MS + 1500 : 900)
     const page = await openWatched(route)
     if (name === 'home') {
       // While the feed is on its way the strips hold their room.
@@ -98,6 +101,34 @@ describe('the page stack', () => {
       return count
     })
     expect(frames).toBe(1)
+    await context.close()
+  })
+
+  it('a page under another is out of sight, of the keyboard and of assistive technology, and comes back where it was left', async () => {
+    const { page, context } = await newPhone()
+    await page.goto(`${ORIGIN}/h5/`)
+    await page.locator('.vel-floor__row:not(.vel-floor__row--placeholder)').first().waitFor()
+    const homeBody = page.locator('.vel-page[data-route="/pages/index/index"] .vel-page__body')
+    await homeBody.evaluate((el) => { el.scrollTop = 300 })
+    await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.vel-cate-cell__title')].find(e => e.textContent === '设计服务')!.click())
+    await topPage(page).getByText('综合排序').waitFor()
+    // Home is still in the document, but nothing of it can be seen, reached or read out.
+    expect(await page.locator('.vel-page').count()).toBe(2)
+    expect(await page.getByRole('button', { name: '设计服务' }).count()).toBe(0)
+    expect(await page.getByText('为您推荐', { exact: true }).filter({ visible: true }).count()).toBe(0)
+    expect(await page.locator('.vel-tabbar').filter({ visible: true }).count()).toBe(0)
+    const reached = new Set<string>()
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      reached.add(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.vel-page')?.dataset.route ?? ''))
+    }
+    expect(reached.has('/pages/index/index')).toBe(false)
+    await expectAccessible(page, 'list over home')
+    await screenshot(page, 'speed-list-over-home')
+    await page.goBack()
+    await page.locator('.vel-page[data-route="/pages/product/list"]').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '设计服务' }).waitFor()
+    expect(await homeBody.evaluate(el => el.scrollTop)).toBe(300)
     await context.close()
   })
 
@@ -174,6 +205,10 @@ describe('screens fetched ahead', () => {
     expect(before.length).toBeGreaterThan(5)
     expect(first.at - Math.max(...before.map(e => e.done ?? Number.POSITIVE_INFINITY))).toBeGreaterThanOrEqual(1000)
     await expect.poll(() => ahead().every(file => log.some(e => e.path === file && e.done)), { timeout: 15000 }).toBe(true)
+    // The kit's icon font, which the user centre's style brings, comes with that code, not with the
+    // user centre's first layout.
+    await expect.poll(() => log.some(e => e.path.endsWith('.woff2') && e.done), { timeout: 15000 }).toBe(true)
+    expect(log.find(e => e.path.endsWith('.woff2'))!.at).toBeGreaterThanOrEqual(log.find(e => e.path === chunkOf('src/pages/user/user.vue'))!.done!)
     // Fetched, not drawn: no page of those screens is on the page.
     expect(await page.locator('.vel-page').count()).toBe(1)
     expect(await page.locator('.plist, .search, .pdetail, .user').count()).toBe(0)
@@ -198,7 +233,7 @@ describe('screens fetched ahead', () => {
     // Past the moment a settled home fetches ahead, and past the chat connection's start.
     await expect.poll(() => log.some(e => e.path.includes('app_init_chat')), { timeout: 15000 }).toBe(true)
     await page.waitForTimeout(2500)
-    expect(log.filter(e => ahead().includes(e.path)).map(e => e.path)).toEqual([])
+    expect(log.filter(e => ahead().includes(e.path) || e.path.endsWith('.woff2')).map(e => e.path)).toEqual([])
     // The screen still opens, fetching its code on the tap.
     await topPage(page).getByRole('button', { name: '设计服务' }).tap()
     await topPage(page).getByText('综合排序').waitFor()

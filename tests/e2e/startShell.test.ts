@@ -19,13 +19,18 @@ async function openHeld(width: number, height: number, route = '/', prepare: (pa
         watcher.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })
-    // When the launch screen gave way (the first frame is in), on the page's own clock.
+    // When the page first asked for any of the app's code (the start script names it by a preload).
     new MutationObserver((_, watcher) => {
-      if (document.getElementById('start-shell') && !document.getElementById('launch-screen')) {
-        (window as unknown as { __framed: number }).__framed = performance.now()
+      if (document.querySelector('link[rel="modulepreload"]')) {
+        (window as unknown as { __asked: number }).__asked = performance.now()
         watcher.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })
+    // The page's largest paint so far: what it was and when.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+        (window as unknown as { __lcp: [string, number] }).__lcp = [`${e.element?.tagName ?? ''}${e.element?.closest('#start-shell') ? ' in the frame' : ''}`, e.startTime]
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
         w.__cls += e.value
@@ -207,11 +212,11 @@ describe('the project list\'s first frame, drawn before the app runs', () => {
     const rows = await shell.locator('.vel-project-row').count()
     expect(rows).toBeGreaterThan(1)
     expect(await shell.locator('.vel-project-row img').count()).toBe(rows)
-    // None of the app's code was asked for before the frame was in.
-    const asked = await page.evaluate(() => performance.getEntriesByType('resource').filter(e => /\/assets\/(?!listFrame-)[^/]+\.js$/.test(e.name)).map(e => e.startTime))
-    const framed = await page.evaluate(() => (window as unknown as { __framed: number }).__framed)
-    expect(framed).toBeGreaterThan(0)
-    expect(asked.every(t => t > framed)).toBe(true)
+    // None of the app's code was asked for before the frame's picture, the page's largest paint, was on the screen.
+    const asked = await page.waitForFunction(() => (window as unknown as { __asked?: number }).__asked).then(h => h.jsonValue())
+    const [largest, paintedAt] = await page.evaluate(() => (window as unknown as { __lcp: [string, number] }).__lcp)
+    expect(largest).toBe('IMG in the frame')
+    expect(asked).toBeGreaterThan(paintedAt)
     await page.waitForTimeout(300)
     if (width === 375) {
       await screenshot(page, 'start-frame-list')
