@@ -6,7 +6,8 @@
  *      the longest task;
  *   3. 20 drops of every socket by the server: 20 reconnects and sign-ins, never two sockets open.
  * CPU slowed down --cpu=4 times by default; --trace=file.json writes a Chromium trace of the read back,
- * --profile=file.cpuprofile a profile of its scripts. Ports: VEL_BENCH_PORT (default 18290) and the next but one for the socket. Exits non-zero when a budget is missed.
+ * --profile=file.cpuprofile a profile of its scripts. --from=DIR builds and measures the app of another checkout
+ * (an earlier commit, say) with this script and this checkout's server, for a before-and-after in one session. Ports: VEL_BENCH_PORT (default 18290) and the next but one for the socket. Exits non-zero when a budget is missed.
  */
 import type { Page } from 'playwright-core'
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
@@ -36,6 +37,7 @@ const CPU = Number(process.argv.find(a => a.startsWith('--cpu='))?.slice(6) ?? 4
 /** A Chromium trace of the read-back is written here when asked for (--trace=file.json). */
 const TRACE = process.argv.find(a => a.startsWith('--trace='))?.slice(8)
 const PROFILE = process.argv.find(a => a.startsWith('--profile='))?.slice(10)
+const FROM = path.resolve(process.argv.find(a => a.startsWith('--from='))?.slice(7) ?? root)
 
 function build(outDir: string) {
   const env = {
@@ -50,7 +52,7 @@ function build(outDir: string) {
     VITE_CHAT_KEEPALIVE_MS: String(KEEP_ALIVE_MS),
     VEL_OUT_DIR: outDir,
   }
-  const res = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+  const res = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: FROM, env, stdio: 'inherit' })
   if (res.status !== 0)
     throw new Error('build failed')
 }
@@ -118,7 +120,7 @@ function mixedFrames(n: number): string[] {
 }
 
 async function main() {
-  const outDir = path.join(root, `dist-e2e-bench-chat-${port}`)
+  const outDir = FROM === root ? path.join(root, `dist-e2e-bench-chat-${port}`) : path.join(os.tmpdir(), `velmora-bench-chat-${port}-${path.basename(FROM)}`)
   if (process.env.VEL_BENCH_SKIP_BUILD !== '1')
     build(outDir)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-'))
@@ -237,8 +239,10 @@ async function main() {
       // A tap on the list's margin, beside the rows: the keys then scroll it.
       await page.mouse.click(listBox.x + 4, listBox.y + listBox.height / 2)
       await takeLongTasks(page)
+      // Each way of reading back is traced and profiled into a file of its own (the Home key's has ".home" in its name).
+      const named = (file: string) => how === 'flicking' ? file : file.replace(/(\.\w+)?$/, '.home$1')
       if (TRACE)
-        await browser.startTracing(page, { path: TRACE, categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] })
+        await browser.startTracing(page, { path: named(TRACE), categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] })
       if (PROFILE) {
         await cdp.send('Profiler.enable')
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
@@ -261,7 +265,7 @@ async function main() {
       if (TRACE)
         await browser.stopTracing()
       if (PROFILE)
-        fs.writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+        fs.writeFileSync(named(PROFILE), JSON.stringify((await cdp.send('Profiler.stop')).profile))
       const drawn = await page.evaluate(() => document.querySelectorAll('.chat-screen__row').length)
       const reached = await firstOnScreen()
       console.log(`read back to the first message ${how} in ${readMs} ms, ${steps} moves, ${waits} of them waiting at the top for rows (on the screen: ${reached}, ${drawn} rows drawn there): ${back.count} long tasks, longest ${back.max} ms`)

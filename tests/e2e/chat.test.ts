@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import type { AppContext } from './fixture'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chatStats, chatStorage, dropChatSockets, holdFinger, pngFile, pushFrames, sendAs, swipeLeft } from './chatFixture'
-import { DEMO_MEMBERS, expectAccessible, openApp, screenshot, topPage, useBrowser } from './fixture'
+import { DEMO_MEMBERS, expectAccessible, openApp, ORIGIN, screenshot, topPage, useBrowser } from './fixture'
 
 useBrowser()
 
@@ -200,6 +200,37 @@ describe('chat between two members', () => {
   })
 })
 
+describe('the rows of a conversation', () => {
+  it('each kind of message is drawn; a projects link stays in the app and a picture opens in the preview', async () => {
+    const a = await phoneOf(DEMO_MEMBERS[0])
+    await openConversation(a.page, '远航')
+    const screen = topPage(a.page)
+    const time = new Date(2026, 5, 3, 9, 7).getTime()
+    await pushFrames(1, ...[
+      { message_type: 'img', url: `${ORIGIN}/h5/static/logo.png`, width: 400, height: 300 },
+      { message_type: 'voice', url: `${ORIGIN}/h5/static/none.mp3`, record_length: 4 },
+      { message_type: 'text', message: '<div class="talk-emoji">行行</div>' },
+      { message_type: 'projects', message: '看看我的项目' },
+    ].map((kind, i) => ({ type: 'receiveChatPrivate', id: 910000 + i, send_id: 2, receive_id: 1, time: time + i * 60000, ...kind })))
+    const row = (text: string) => screen.locator('.chat-screen__row', { hasText: text })
+    await row('看看我的项目').waitFor()
+    expect(await row('6月3日9:9').locator('.chat-message__text').innerText()).toBe('行行')
+    expect(await row('6月3日9:8').getByRole('button', { name: '语音 4 秒，点击播放' }).innerText()).toContain('4″')
+    await screenshot(a.page, 'chat-kinds')
+    await expectAccessible(a.page, 'conversation with every kind of message')
+
+    // The link is the app's own: a tap never loads its address as a new document.
+    const loads: string[] = []
+    a.page.on('framenavigated', frame => frame === a.page.mainFrame() && loads.push(frame.url()))
+    await row('看看我的项目').getByRole('link').click()
+    await a.page.waitForTimeout(500)
+    expect(loads.filter(url => url.includes('/pages/user/account'))).toEqual([])
+    await topPage(a.page).getByRole('button', { name: '查看图片' }).last().click()
+    const preview = a.page.locator('.van-image-preview')
+    await expect.poll(() => preview.locator('img').first().getAttribute('src')).toMatch(/\/static\/logo\.png$/)
+  })
+})
+
 describe('a long conversation', () => {
   /** Where the list stands, and the row at the top of what it shows with that row's place on the screen. */
   const listState = (page: Page) => topPage(page).locator('.chat-screen__list').evaluate((list) => {
@@ -260,7 +291,9 @@ describe('a long conversation', () => {
       return { id: top.id, at: Math.round(top.getBoundingClientRect().top - box.top) }
     }, to)
     const placeOf = (id: string) => list.evaluate((el, id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top - el.getBoundingClientRect().top), id)
-    const before = await moveTo(30)
+    // Not within the few pixels where the window runs ahead of a reader held at the top: there it
+    // may reach the first message at once, and the very top below would have nothing left to draw.
+    const before = await moveTo(200)
     await expect.poll(async () => (await listState(a.page)).first, { timeout: 5000 }).toBeLessThanOrEqual(opened.first - 12)
     await settled(a.page)
     expect(Math.abs(await placeOf(before.id) - before.at)).toBeLessThanOrEqual(2)
