@@ -324,7 +324,7 @@ async function measureCycles(browser: Browser, origin: string) {
     })
     const target = () => (tap.startsWith('css=')
       ? document.querySelector<HTMLElement>(tap.slice(4))
-      : [...document.querySelectorAll<HTMLElement>('.vel-page:not(.vel-page--hidden) *')].find(e => e.childElementCount === 0 && e.textContent === tap))
+      : [...document.querySelectorAll<HTMLElement>('.vel-page:not(.vel-kept-hidden) *')].find(e => e.childElementCount === 0 && e.textContent === tap))
     for (let i = 0; i < count; i++) {
       await until(() => Boolean(target()))
       target()!.click()

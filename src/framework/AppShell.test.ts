@@ -52,12 +52,17 @@ describe('app shell', () => {
     expect(events).toEqual(['home mounted', 'home load ', 'home show', 'chat mounted', 'chat load ', 'chat show', 'home show'])
     expect(wrapper.findAll('.vel-page')).toHaveLength(2)
 
+    const bar = wrapper.find('.vel-tabbar').element
     nav.push('/pages/product/product?id=7')
     await flushPromises()
-    expect(wrapper.find('.vel-tabbar').exists()).toBe(false)
-    expect(wrapper.find('.vel-page:not(.vel-page--hidden) .vel-titlebar__title').text()).toBe('detail')
+    // The bar is hidden, not taken down, and still names the tab under the pushed page.
+    expect(wrapper.find('.vel-tabbar').classes()).toContain('vel-kept-hidden')
+    expect(wrapper.find('.vel-tabbar [aria-current="page"]').text()).toBe('home')
+    expect(wrapper.find('.vel-page:not(.vel-kept-hidden) .vel-titlebar__title').text()).toBe('detail')
     nav.back()
     await flushPromises()
+    expect(wrapper.find('.vel-tabbar').element).toBe(bar)
+    expect(wrapper.find('.vel-tabbar').classes()).not.toContain('vel-kept-hidden')
     // The page below is shown at once; the closed page leaves the DOM on the next render.
     expect(events.slice(-3)).toEqual(['detail show', 'home show', 'detail unmounted'])
     expect(events).toContain('detail load 7')
@@ -80,7 +85,7 @@ describe('app shell', () => {
     expect(wrapper.find('.vel-tabbar__item[data-index="1"]').text()).toContain('有新消息')
     tabBarState.hidden = true
     await flushPromises()
-    expect(wrapper.find('.vel-tabbar').exists()).toBe(false)
+    expect(wrapper.find('.vel-tabbar').classes()).toContain('vel-kept-hidden')
     wrapper.unmount()
   })
 

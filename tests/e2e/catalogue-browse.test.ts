@@ -444,7 +444,7 @@ describe('catalogue by keyboard', () => {
     await expect.poll(() => route(page)).toBe('/pages/index/notice/notice')
     // The focus comes back with the page's next frame.
     await expect.poll(() => focused(page)).toMatchObject({ name: '查看详情', route: '/pages/index/notice/notice' })
-    expect(await page.evaluate(() => [...document.querySelectorAll('.vel-page:not(.vel-page--hidden) .notice__more')].indexOf(document.activeElement!))).toBe(1)
+    expect(await page.evaluate(() => [...document.querySelectorAll('.vel-page:not(.vel-kept-hidden) .notice__more')].indexOf(document.activeElement!))).toBe(1)
     await context.close()
   })
 })
