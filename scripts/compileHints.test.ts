@@ -19,17 +19,18 @@ describe('code compiled as it is fetched', () => {
     expect(cases.map(({ c }) => compiledEagerly(c, FIRST))).toEqual(cases.map(x => x.eager))
   })
 
-  it('puts the line first in the written chunk, after minifying, and leaves other files alone', () => {
+  it('puts the line first in the written chunk, after every other step, and leaves other files alone', () => {
     const bundle = {
       'assets/user-f.js': chunk('assets/user-f.js', 'user', '/app/src/pages/user/user.vue'),
       'assets/firstScreen-b.js': chunk('assets/firstScreen-b.js', 'firstScreen'),
       'assets/user-f.css': { type: 'asset' as const, fileName: 'assets/user-f.css', source: '.a{}' },
     }
-    const plugin = compileHints(FIRST) as Plugin & { generateBundle: (o: unknown, b: typeof bundle) => void }
-    plugin.generateBundle({}, bundle)
+    const plugin = compileHints(FIRST) as Plugin & { generateBundle: { order: string, handler: (o: unknown, b: typeof bundle) => void } }
+    plugin.generateBundle.handler({}, bundle)
     expect(bundle['assets/user-f.js'].code).toBe(`${EAGER_LINE}export const a=1`)
     expect(bundle['assets/firstScreen-b.js'].code).toBe('export const a=1')
     expect(bundle['assets/user-f.css'].source).toBe('.a{}')
-    expect(plugin.enforce).toBe('post')
+    // After the bundler's own additions at the top of a chunk, or the line would not come first.
+    expect(plugin.generateBundle.order).toBe('post')
   })
 })

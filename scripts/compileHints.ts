@@ -30,11 +30,15 @@ export function compileHints(firstScreen: FirstScreen): Plugin {
     name: 'vel-compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && compiledEagerly(chunk, firstScreen))
-          chunk.code = EAGER_LINE + chunk.code
-      }
+    // Last: the bundler's own steps still add lines at the top of a chunk (its list of files to preload).
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && compiledEagerly(chunk, firstScreen))
+            chunk.code = EAGER_LINE + chunk.code
+        }
+      },
     },
   }
 }
