@@ -438,7 +438,7 @@ finally {
 console.log(`\nVelmora bench (CPU ×${CPU}, ${RUNS} warm taps, first taps the median of ${COLD_RUNS} loads, ${CYCLES} push/back cycles)\n`)
 console.log('Loads under Lighthouse\'s phone network and CPU, applied (not simulated); the best peer\'s Lighthouse figures beside.')
 console.log('screen       bytes(gz)   CLS      FCP ms   LCP ms   TBT ms   LCP − blank   peer LCP   peer TBT')
-const loadFigures = result.loads as Record<string, LoadFigures>
+const loadFigures = (result.loads ?? {}) as Record<string, LoadFigures>
 for (const [name, f] of Object.entries(loadFigures)) {
   const peer = PEERS.loads[name]
   const overBlank = loadFigures.blank && name !== 'blank' ? String(f.lcp - loadFigures.blank.lcp) : ''
@@ -447,7 +447,8 @@ for (const [name, f] of Object.entries(loadFigures)) {
 if (loadFigures.home)
   console.log(`first screen as fetched: ${loadFigures.home.bytes} B gz (budget 80,000; best peer ${PEERS.firstScreenBytes})`)
 console.log(`\ntap → painted        cold ms   warm ms   × blank cold   × blank warm   cold at 1 s ms   × blank   (peers ${PEERS.tapRatio} warm)`)
-const tapFigures = result.taps as Record<string, { early: number, first: number, median: number, ratio?: number }>
+// A part left out with --only prints nothing rather than stopping the figures after it.
+const tapFigures = (result.taps ?? {}) as Record<string, { early: number, first: number, median: number, ratio?: number }>
 for (const [name, t] of Object.entries(tapFigures)) {
   const cold = tapFigures.blank ? (t.first / tapFigures.blank.first).toFixed(2) : ''
   const early = tapFigures.blank ? (t.early / tapFigures.blank.early).toFixed(2) : ''
