@@ -76,7 +76,7 @@ const MANIFEST_FILE = 'manifest.webmanifest'
 const DETAIL_ROUTE = '/pages/product/product'
 const LIST_ROUTE = '/pages/product/list'
 const USER_ROUTE = '/pages/user/user'
-/** How long home, the user centre and the detail hold the app's code back while their first frame is not painted. */
+/** How long home and the user centre hold the app's code back while their first frame is not painted. */
 export const CODE_DEADLINE_MS = 1000
 /** The user centre's header picture under the base, as the app's own pictures name it (assetsPath.userBg). */
 export const USER_HEADER_PICTURE = 'static/user-bg.jpg'
@@ -171,7 +171,7 @@ export function startScript({ base, home, routes, feed, announcements, detail, l
     + `var q=window[${JSON.stringify(STARTED_KEY)}]={};function g(u){var x=fetch(u,{headers:{accept:'application/json','x-api-key':k}});q[u]={answer:x,token:k};return x}`
     + `if(!own){if(!held){go();frame(names)}if(!window.fetch)return;`
     // The list in exactly the form its screen asks: a list of one category.
-    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){var la=g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)});if(held){var lt=Date.now(),ls=function(){if(!started)start()},lx=d.createElement('script');setTimeout(ls,${LIST_FRAME_WAIT_MS});`
+    + `if(p===${JSON.stringify(LIST_ROUTE)}&&cate&&/^\\d+$/.test(cate)&&only){var la=g(${JSON.stringify(`${list}?cate_id=`)}+cate+'&position='+city()+'&page=1');g(${JSON.stringify(categories)});if(held){var lt=Date.now(),ls=start,lx=d.createElement('script');setTimeout(ls,${LIST_FRAME_WAIT_MS});`
     + `lx.onload=function(){var f=window[${JSON.stringify(LIST_FRAME_KEY)}];f?f(la,ls,shown,watch,lt):ls()};lx.onerror=ls;lx.src=${JSON.stringify(listFrame)};h.appendChild(lx)}}`
     + `return}function start(){if(started)return;go();names()}setTimeout(pre,${CODE_DEADLINE_MS});function give(){frame(start)}`
     + `function el(t,st,x){var e=d.createElement(t);if(st)e.style.cssText=st;if(x)e.textContent=x;return e}`
